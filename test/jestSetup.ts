@@ -1,0 +1,1 @@
+// Shared Jest setup; extended as the app grows.
