@@ -1,1 +1,14 @@
-// Shared Jest setup; extended as the app grows.
+// Device facilities are replaced by controllable in-memory fakes; each test starts clean.
+import * as fakeClipboard from './fakes/fakeClipboard';
+import * as fakeLocation from './fakes/fakeLocation';
+import * as fakeSecureStorage from './fakes/fakeSecureStorage';
+
+jest.mock('../src/platform/secureStorage', () => jest.requireActual('./fakes/fakeSecureStorage'));
+jest.mock('../src/platform/clipboard', () => jest.requireActual('./fakes/fakeClipboard'));
+jest.mock('../src/platform/location', () => jest.requireActual('./fakes/fakeLocation'));
+
+beforeEach(() => {
+  fakeSecureStorage.reset();
+  fakeClipboard.reset();
+  fakeLocation.reset();
+});
