@@ -1,0 +1,170 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppContext } from './context.js';
+import { openDatabase, type Db } from './db.js';
+import { LoginLimiter } from './loginLimiter.js';
+import { createMailer, type Mailer } from './mailer.js';
+import { Repository } from './repository.js';
+import { authRoutes } from './routes/auth.js';
+import { dashboardRoutes } from './routes/dashboard.js';
+import { publicRoutes } from './routes/public.js';
+import { loadOrCreateSecret } from './secret.js';
+import { seedDemo } from './seed.js';
+import type { Settings } from './settings.js';
+import { createTokenService } from './tokens.js';
+
+export interface AppOptions {
+  settings: Settings;
+  /** An open database; by default the settings' file is opened (and closed with the app). */
+  db?: Db;
+  mailer?: Mailer;
+  now?: () => number;
+  seed?: boolean;
+  /** Fastify logger options; the redaction below is always applied. */
+  logger?: Exclude<FastifyServerOptions['logger'], boolean | undefined> | false;
+}
+
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.jwt_authorization',
+  'headers.authorization',
+  'headers.jwt_authorization',
+  'body.password',
+  'body.old_password',
+  'body.new_password',
+  '*.password',
+  '*.old_password',
+  '*.new_password',
+];
+
+const BODY_LIMIT = 16 * 1024;
+
+function httpsOptions(settings: Settings): { key: Buffer; cert: Buffer } | null {
+  if (!settings.tlsCert || !settings.tlsKey) return null;
+  return { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) };
+}
+
+const sha256 = (value: string): Buffer => createHash('sha256').update(value, 'utf8').digest();
+
+/** Texts for errors raised by Fastify itself, so no internal message reaches a client. */
+function clientErrorText(error: FastifyError): string {
+  if (error.validation) return 'Solicitud mal formada: revise los campos enviados.';
+  switch (error.statusCode) {
+    case 413:
+      return 'Solicitud demasiado grande.';
+    case 415:
+      return 'Tipo de contenido no admitido: envíe application/json.';
+    case 404:
+      return 'Recurso no encontrado.';
+    case 405:
+      return 'Método no permitido.';
+    default:
+      return 'Solicitud mal formada.';
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const https = httpsOptions(settings);
+  const app = Fastify({
+    ...(https ? { https } : {}),
+    bodyLimit: BODY_LIMIT,
+    logger:
+      options.logger === false
+        ? false
+        : { level: settings.logLevel, ...options.logger, redact: { paths: REDACTED_PATHS, censor: '[oculto]' } },
+    // Wrong member types must be refused, not quietly converted ("42" is not a punch id).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    return503OnClosing: true,
+  }) as unknown as FastifyInstance;
+
+  const db = options.db ?? openDatabase(settings.databasePath);
+  if (!options.db) app.addHook('onClose', async () => db.close());
+  const mailer =
+    options.mailer ??
+    createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') });
+  app.addHook('onClose', async () => mailer.close());
+
+  const ctx: AppContext = {
+    settings,
+    repo: new Repository(db),
+    tokens: createTokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), settings.tokenTtlSeconds),
+    mailer,
+    loginLimiter: new LoginLimiter(settings.loginMaxFailures, settings.loginWindowSeconds * 1000),
+    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+  };
+  if (options.seed) await seedDemo(ctx.repo, settings, ctx.now());
+
+  // The app is normally served from this same origin; other origins only when listed.
+  if (settings.corsOrigins.length > 0) {
+    const allowed = new Set(settings.corsOrigins);
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin === undefined || !allowed.has(origin)) return;
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'POST')
+          .header('access-control-allow-headers', 'authorization, content-type, jwt_authorization')
+          .header('access-control-max-age', '600')
+          .send();
+      }
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'error no controlado');
+      return reply.code(500).send({ success: false, error: 'Error interno del servidor.' });
+    }
+    request.log.info({ code: error.code, status }, 'solicitud rechazada');
+    return reply.code(status).send({ success: false, error: clientErrorText(error) });
+  });
+
+  // Fastify accepts a POST with no body and no content type (the dashboard-data request);
+  // the routes' body schemas refuse it wherever a body is required.
+  const expectedKey = sha256(settings.apiKey);
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        const given = request.headers.authorization;
+        if (typeof given !== 'string' || !timingSafeEqual(sha256(given), expectedKey)) {
+          return reply.code(401).send({ success: false, error: 'Clave de acceso a la API no válida.' });
+        }
+      });
+      authRoutes(api, ctx);
+      await api.register(async (dashboard) => dashboardRoutes(dashboard, ctx), { prefix: '/dashboard' });
+    },
+    { prefix: '/dt' },
+  );
+
+  publicRoutes(app, ctx);
+
+  const webDir = settings.webDir;
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      setHeaders(reply, file) {
+        const hashed = file.includes(`${path.sep}_expo${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    // Every other GET belongs to the web app's own router.
+    if (webDir && isPage && !request.url.startsWith('/dt/')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, error: 'Recurso no encontrado.' });
+  });
+
+  return app;
+}

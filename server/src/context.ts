@@ -1,0 +1,22 @@
+import type { LoginLimiter } from './loginLimiter.js';
+import type { Mailer } from './mailer.js';
+import type { Employee, Repository } from './repository.js';
+import type { Settings } from './settings.js';
+import type { TokenService } from './tokens.js';
+
+/** What the routes need, built once by the app. */
+export interface AppContext {
+  settings: Settings;
+  repo: Repository;
+  tokens: TokenService;
+  mailer: Mailer;
+  loginLimiter: LoginLimiter;
+  /** Wall clock in whole seconds; replaced in tests. */
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    employee: Employee | null;
+  }
+}

@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { parseLocation } from '../location.js';
+import { passwordChangedMail, punchTypeName, receiptMail } from '../messages.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
+import {
+  changePasswordSchema,
+  dashboardSchema,
+  punchSchema,
+  sendEmailSchema,
+  type ChangePasswordBody,
+  type PunchBody,
+  type SendEmailBody,
+} from '../schemas.js';
+import { localStamp, shortDate, spanishDate } from '../time.js';
+
+const SESSION_REFUSED = 'Sesión no válida o expirada. Inicie sesión nuevamente.';
+const NO_SHIFT = 'Sin turno asignado';
+
+export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repo, settings } = ctx;
+
+  app.decorateRequest('employee', null);
+  app.addHook('onRequest', async (request, reply) => {
+    const token = request.headers['jwt_authorization'];
+    const employeeId = typeof token === 'string' ? await ctx.tokens.verify(token) : undefined;
+    const employee = employeeId === undefined ? undefined : repo.findEmployee(employeeId);
+    if (!employee || !employee.activo) {
+      return reply.code(401).send({ success: false, error: SESSION_REFUSED });
+    }
+    request.employee = employee;
+  });
+
+  app.post('/get_dashboard_data', { schema: dashboardSchema }, async (request) => {
+    const employee = request.employee!;
+    const today = localStamp(ctx.now(), settings.timeZone).date;
+    return {
+      success: true,
+      data: {
+        usuario: { usuario: employee.nombreCompleto },
+        marcaciones: repo.punchesOfDay(employee.id, today).map((punch) => ({
+          IDEN_MARCACION: punch.id,
+          DESC_TURNO: punch.turnoDescripcion ?? NO_SHIFT,
+          HORA_MARCACION: punch.horaLocal,
+          CODI_MARCA: punch.codigo,
+          HASH_MARCA: punch.hash,
+        })),
+        turnos: repo.shiftsFrom(employee.id, today).map((shift) => ({
+          DESC_FECHA: spanishDate(shift.fecha),
+          DESC_TURNO: shift.descripcion,
+          HORA_INICIOJORNADA: shift.horaInicio,
+          HORA_FINJORNADA: shift.horaFin,
+        })),
+      },
+    };
+  });
+
+  app.post<{ Body: PunchBody }>('/set_dialogmarca', { schema: punchSchema }, async (request) => {
+    const employee = request.employee!;
+    const code = request.body.CODI_MARCA;
+    if (code !== 'IN' && code !== 'OU') {
+      return { success: false, error: 'Tipo de marcación no válido: debe ser IN (Entrada) u OU (Salida).' };
+    }
+    const ubicacion = parseLocation(request.body.DESC_UBUCACION);
+    if (ubicacion === undefined) {
+      return { success: false, error: 'Ubicación no válida: se espera "latitud, longitud".' };
+    }
+    const outcome = repo.recordPunch({
+      empleadoId: employee.id,
+      codigo: code,
+      ubicacion,
+      epoch: ctx.now(),
+      timeZone: settings.timeZone,
+      duplicateWindowSeconds: settings.duplicatePunchWindowSeconds,
+    });
+    if (!outcome.ok) {
+      const first = outcome.duplicateOf;
+      return {
+        success: false,
+        error: `Marcación repetida: ya registró una ${punchTypeName(first.codigo)} a las ${first.horaLocal}. Se conserva la primera.`,
+      };
+    }
+    return { success: true, message: `${punchTypeName(code)} registrada a las ${outcome.punch.horaLocal}` };
+  });
+
+  app.post<{ Body: ChangePasswordBody }>('/change_password', { schema: changePasswordSchema }, async (request) => {
+    const employee = request.employee!;
+    const attemptKey = `cambio:${employee.id}`;
+    if (ctx.loginLimiter.retryAfterMs(attemptKey) > 0) {
+      return { success: false, error: 'Demasiados intentos fallidos. Intente nuevamente más tarde.' };
+    }
+    if (!(await verifyPassword(request.body.old_password, employee.passwordHash))) {
+      ctx.loginLimiter.fail(attemptKey);
+      return { success: false, error: 'La contraseña actual no es correcta.' };
+    }
+    const newPassword = request.body.new_password;
+    if ([...newPassword].length < settings.minPasswordLength) {
+      return { success: false, error: `La nueva contraseña debe tener al menos ${settings.minPasswordLength} caracteres.` };
+    }
+    ctx.loginLimiter.reset(attemptKey);
+    repo.updatePasswordHash(employee.id, await hashPassword(newPassword));
+    const stamp = localStamp(ctx.now(), settings.timeZone);
+    try {
+      await ctx.mailer.send(
+        passwordChangedMail({
+          employerName: settings.employerName,
+          employee,
+          when: `${shortDate(stamp.date)} a las ${stamp.time}`,
+        }),
+      );
+    } catch (error) {
+      // The change itself is done; a failed notice must not make the app report a failure.
+      request.log.warn({ err: error }, 'no se pudo enviar el aviso de cambio de contraseña');
+    }
+    return { success: true, message: 'Contraseña cambiada con éxito' };
+  });
+
+  app.post<{ Body: SendEmailBody }>('/send_email', { schema: sendEmailSchema }, async (request) => {
+    const employee = request.employee!;
+    const punch = repo.findPunch(employee.id, request.body.IDEN_MARCACION);
+    if (!punch) {
+      return { success: false, message: 'La marcación no existe o no pertenece a su cuenta.' };
+    }
+    try {
+      await ctx.mailer.send(
+        receiptMail({ employerName: settings.employerName, employee, punch, publicUrl: settings.publicUrl }),
+      );
+    } catch (error) {
+      request.log.error({ err: error }, 'no se pudo enviar el comprobante');
+      return { success: false, message: 'No se pudo enviar el comprobante. Intente más tarde.' };
+    }
+    return { success: true, message: `Comprobante enviado a ${employee.email}` };
+  });
+}

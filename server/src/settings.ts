@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** ':memory:' in tests; otherwise a file inside dataDir. */
+  databasePath: string;
+  apiKey: string;
+  /** Undefined means: generate one on first start and keep it in dataDir. */
+  jwtSecret: string | undefined;
+  tokenTtlSeconds: number;
+  timeZone: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  demoEmail: string;
+  demoPassword: string;
+  employerName: string;
+  corsOrigins: string[];
+  webDir: string | undefined;
+  publicUrl: string;
+  duplicatePunchWindowSeconds: number;
+  loginMaxFailures: number;
+  loginWindowSeconds: number;
+  minPasswordLength: number;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Configuración no válida: ${setting} ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export const DEFAULT_API_KEY = 'MARCACIONESDEV2026LOCAL000001';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = optional(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(name, `debe ser un número entero (recibido "${raw}")`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(name, `debe estar entre ${min} y ${max}`);
+  return value;
+}
+
+/** "3600", "90s", "15m", "8h" or "7d". */
+function duration(env: Env, name: string, fallback: number): number {
+  const raw = optional(env, name);
+  if (raw === undefined) return fallback;
+  const match = /^(\d+)\s*([smhd]?)$/.exec(raw);
+  if (!match) throw new SettingsError(name, 'debe ser una duración como 3600, 90s, 15m, 8h o 7d');
+  const unit = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[match[2] as '' | 's' | 'm' | 'h' | 'd'];
+  const seconds = Number(match[1]) * unit;
+  if (seconds < 60 || seconds > 30 * 86400) throw new SettingsError(name, 'debe estar entre 1 minuto y 30 días');
+  return seconds;
+}
+
+function readableFile(name: string, file: string | undefined): void {
+  if (file === undefined) return;
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+  } catch {
+    throw new SettingsError(name, `no se puede leer el archivo "${file}"`);
+  }
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST', '127.0.0.1');
+  const dataDir = path.resolve(text(env, 'DATA_DIR', 'data'));
+
+  const apiKey = text(env, 'API_KEY', DEFAULT_API_KEY);
+  if (!/^[A-Z0-9]{29}$/.test(apiKey)) {
+    throw new SettingsError('API_KEY', 'debe tener exactamente 29 caracteres, cada uno A-Z o 0-9');
+  }
+
+  const jwtSecret = optional(env, 'JWT_SECRET');
+  if (jwtSecret !== undefined && Buffer.byteLength(jwtSecret) < 32) {
+    throw new SettingsError('JWT_SECRET', 'debe tener al menos 32 bytes');
+  }
+
+  const timeZone = text(env, 'TZ', 'America/Santiago');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    throw new SettingsError('TZ', `no es una zona horaria conocida ("${timeZone}"), p. ej. America/Santiago`);
+  }
+
+  const smtpUrl = optional(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl)) {
+    throw new SettingsError('SMTP_URL', 'debe comenzar con smtp:// o smtps://');
+  }
+
+  const tlsCert = optional(env, 'TLS_CERT');
+  const tlsKey = optional(env, 'TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new SettingsError(tlsCert === undefined ? 'TLS_CERT' : 'TLS_KEY', 'falta: TLS_CERT y TLS_KEY van juntos');
+  }
+  readableFile('TLS_CERT', tlsCert);
+  readableFile('TLS_KEY', tlsKey);
+
+  const demoEmail = text(env, 'DEMO_EMAIL', 'demo@empresa.cl').toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(demoEmail)) {
+    throw new SettingsError('DEMO_EMAIL', 'no es una dirección de correo válida');
+  }
+  const minPasswordLength = integer(env, 'MIN_PASSWORD_LENGTH', 8, 4, 128);
+  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? 'Demo2026!' : env.DEMO_PASSWORD;
+  if (demoPassword.length < minPasswordLength) {
+    throw new SettingsError('DEMO_PASSWORD', `debe tener al menos ${minPasswordLength} caracteres`);
+  }
+
+  const corsOrigins = (optional(env, 'CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new SettingsError('CORS_ORIGINS', `"${origin}" no es un origen (esquema y host, sin ruta)`);
+    }
+  }
+
+  const webDirRaw = optional(env, 'WEB_DIR');
+  const webDir = webDirRaw === undefined ? undefined : path.resolve(webDirRaw);
+  if (webDir !== undefined && !fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new SettingsError('WEB_DIR', `no contiene index.html ("${webDir}")`);
+  }
+
+  const scheme = tlsCert ? 'https' : 'http';
+  const publicUrl = (optional(env, 'PUBLIC_URL') ?? `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s]+$/.test(publicUrl)) {
+    throw new SettingsError('PUBLIC_URL', 'debe comenzar con http:// o https://');
+  }
+
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new SettingsError('LOG_LEVEL', 'debe ser fatal, error, warn, info, debug, trace o silent');
+  }
+
+  return {
+    port,
+    host,
+    dataDir,
+    databasePath: path.join(dataDir, 'marcaciones.sqlite'),
+    apiKey,
+    jwtSecret,
+    tokenTtlSeconds: duration(env, 'TOKEN_TTL', 8 * 3600),
+    timeZone,
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM', 'Marcaciones <no-responder@marcaciones.local>'),
+    tlsCert,
+    tlsKey,
+    demoEmail,
+    demoPassword,
+    employerName: text(env, 'EMPLOYER_NAME', 'Empresa Demo SpA'),
+    corsOrigins,
+    webDir,
+    publicUrl,
+    duplicatePunchWindowSeconds: integer(env, 'DUPLICATE_PUNCH_WINDOW_SECONDS', 60, 0, 86400),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000000),
+    loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1, 86400),
+    minPasswordLength,
+    logLevel,
+  };
+}
