@@ -1,0 +1,161 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+
+import { DashboardService } from '../../../core/services/dashboardService';
+import { useMessageBar } from '../../../ui/messageBar';
+import { failureText, replyText, useEscapeToDismiss } from './dialogSupport';
+import { refreshDashboardProvider, type ContainerRef } from './dashboardProvider';
+
+const texts = {
+  title: 'Marcar asistencia',
+  timeLabel: 'Hora Marca',
+  typeLabel: 'Tipo de marcación',
+  cancel: 'Cancelar',
+  mark: 'Marcar',
+  success: 'Marcación exitosa',
+  failure: 'Error al registrar marcación',
+} as const;
+
+const attendanceTypes = ['Entrada', 'Salida'] as const;
+type AttendanceType = (typeof attendanceTypes)[number];
+
+export interface AttendanceDialogProps {
+  visible: boolean;
+  containerRef: ContainerRef;
+  onDismiss: () => void;
+}
+
+/** "HH:mm" on a 24-hour clock, in local time. */
+export function formatHourMinute(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+export function AttendanceDialog({ visible, containerRef, onDismiss }: AttendanceDialogProps) {
+  // Mounted only while visible, so every opening starts from a fresh state.
+  if (!visible) return null;
+  return <AttendanceDialogBody containerRef={containerRef} onDismiss={onDismiss} />;
+}
+
+function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialogProps, 'visible'>) {
+  const messageBar = useMessageBar();
+  const [selectedType, setSelectedType] = useState<AttendanceType>('Entrada');
+  const [isLoading, setIsLoading] = useState(false);
+  const [menuVisible, setMenuVisible] = useState(false);
+  const [menuKey, setMenuKey] = useState(0);
+
+  // Refs, not state: the punch reads them after awaits, when the render it started from is stale.
+  const openRef = useRef(true);
+  const loadingRef = useRef(false);
+  const selectedTypeRef = useRef<AttendanceType>('Entrada');
+
+  useEffect(() => {
+    openRef.current = true;
+    return () => {
+      openRef.current = false;
+    };
+  }, []);
+
+  const dismiss = useCallback(() => {
+    if (!openRef.current) return;
+    openRef.current = false;
+    onDismiss();
+  }, [onDismiss]);
+  useEscapeToDismiss(true, dismiss);
+
+  const openMenu = () => {
+    // A fresh key per opening: a Menu reused across openings may stay closed.
+    setMenuKey((key) => key + 1);
+    setMenuVisible(true);
+  };
+  const choose = (type: AttendanceType) => {
+    selectedTypeRef.current = type;
+    setSelectedType(type);
+    setMenuVisible(false);
+  };
+
+  const _markAttendance = async (): Promise<void> => {
+    // Two taps in one tick both see the old render; the ref lets only the first through.
+    if (loadingRef.current) return;
+    loadingRef.current = true;
+    setIsLoading(true);
+    try {
+      const service = new DashboardService();
+      const locationText = await service.solicitarPermisoUbicacion();
+      // Read after the position arrived: a change of selection while waiting decides the code.
+      const code = selectedTypeRef.current === 'Entrada' ? 'IN' : 'OU';
+      const reply = await service.markAttendance(code, locationText);
+      loadingRef.current = false;
+      // Closed meanwhile: the punch went out, but its outcome belongs to nobody now.
+      if (!openRef.current) return;
+      setIsLoading(false);
+      if (reply.success === true) {
+        messageBar.show(replyText(reply, 'message', texts.success));
+        refreshDashboardProvider(containerRef);
+      } else {
+        messageBar.show(replyText(reply, 'error', texts.failure));
+      }
+      dismiss();
+    } catch (error) {
+      // Location switched off or storage unreadable: say so and let the user retry or close.
+      loadingRef.current = false;
+      if (!openRef.current) return;
+      setIsLoading(false);
+      messageBar.show(`${texts.failure}: ${failureText(error)}`);
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={dismiss}>
+        <Dialog.Title>{texts.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="labelLarge">{texts.timeLabel}</Text>
+          <Text variant="displaySmall" style={styles.time}>
+            {formatHourMinute(new Date())}
+          </Text>
+          <View style={styles.selector}>
+            <Menu
+              key={menuKey}
+              visible={menuVisible}
+              onDismiss={() => setMenuVisible(false)}
+              anchor={
+                <Button
+                  mode="outlined"
+                  icon="keyboard-arrow-down"
+                  contentStyle={styles.selectorContent}
+                  onPress={openMenu}
+                  accessibilityLabel={`${texts.typeLabel}: ${selectedType}`}
+                >
+                  {selectedType}
+                </Button>
+              }
+            >
+              {attendanceTypes.map((type) => (
+                <Menu.Item key={type} title={type} onPress={() => choose(type)} />
+              ))}
+            </Menu>
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={dismiss}>{texts.cancel}</Button>
+          <Button
+            mode="contained"
+            disabled={isLoading}
+            onPress={() => void _markAttendance()}
+            accessibilityLabel={texts.mark}
+          >
+            {isLoading ? <ActivityIndicator size={16} accessibilityLabel="Marcando" /> : texts.mark}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  time: { fontWeight: 'bold', marginVertical: 8 },
+  selector: { alignItems: 'flex-start', marginTop: 8 },
+  selectorContent: { flexDirection: 'row-reverse' },
+});

@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
+
+import { DashboardService } from '../../../core/services/dashboardService';
+import { useMessageBar } from '../../../ui/messageBar';
+import { replyText, useEscapeToDismiss } from './dialogSupport';
+
+const texts = {
+  title: 'Cambiar contraseña',
+  current: 'Contraseña actual',
+  new: 'Nueva contraseña',
+  confirm: 'Confirmar contraseña',
+  show: 'Mostrar contraseña',
+  hide: 'Ocultar contraseña',
+  cancel: 'Cancelar',
+  change: 'Cambiar',
+  mismatch: 'Las contraseñas no coinciden',
+  currentEmpty: 'La contraseña actual no puede estar vacía',
+  newEmpty: 'La nueva contraseña no puede estar vacía',
+  success: 'Contraseña cambiada con éxito',
+  failure: 'Error al cambiar la contraseña',
+} as const;
+
+export interface ChangePasswordDialogProps {
+  visible: boolean;
+  onDismiss: () => void;
+}
+
+export function ChangePasswordDialog({ visible, onDismiss }: ChangePasswordDialogProps) {
+  // Mounted only while visible, so the typed texts go with the dialog when it closes.
+  if (!visible) return null;
+  return <ChangePasswordDialogBody onDismiss={onDismiss} />;
+}
+
+/** The first failing check, in this order, or null. Texts are compared exactly as typed. */
+export function passwordCheckFailure(current: string, next: string, confirm: string): string | null {
+  if (next !== confirm) return texts.mismatch;
+  if (current === '') return texts.currentEmpty;
+  if (next === '') return texts.newEmpty;
+  return null;
+}
+
+function ChangePasswordDialogBody({ onDismiss }: Omit<ChangePasswordDialogProps, 'visible'>) {
+  const messageBar = useMessageBar();
+  const [currentPasswordInput, setCurrentPasswordInput] = useState('');
+  const [newPasswordInput, setNewPasswordInput] = useState('');
+  const [confirmPasswordInput, setConfirmPasswordInput] = useState('');
+  const [showCurrentPassword, setShowCurrentPassword] = useState(false);
+  const [showNewPassword, setShowNewPassword] = useState(false);
+  const [showConfirmPassword, setShowConfirmPassword] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+
+  const openRef = useRef(true);
+  const loadingRef = useRef(false);
+
+  useEffect(() => {
+    openRef.current = true;
+    return () => {
+      openRef.current = false;
+    };
+  }, []);
+
+  const dismiss = useCallback(() => {
+    if (!openRef.current) return;
+    openRef.current = false;
+    onDismiss();
+  }, [onDismiss]);
+  useEscapeToDismiss(true, dismiss);
+
+  const _changePassword = async (): Promise<void> => {
+    if (loadingRef.current) return;
+    const checkFailure = passwordCheckFailure(currentPasswordInput, newPasswordInput, confirmPasswordInput);
+    if (checkFailure) {
+      messageBar.show(checkFailure, 'error');
+      return;
+    }
+    loadingRef.current = true;
+    setIsLoading(true);
+    let reply;
+    try {
+      reply = await new DashboardService().changePassword(newPasswordInput, currentPasswordInput);
+    } catch {
+      // The stored token could not be read; the service holds no more detail worth showing.
+      reply = null;
+    }
+    loadingRef.current = false;
+    // Closed meanwhile: the server may have changed it, but nobody is there to tell.
+    if (!openRef.current) return;
+    setIsLoading(false);
+    if (reply?.success === true) {
+      messageBar.show(replyText(reply, 'message', texts.success), 'success');
+      dismiss();
+    } else {
+      messageBar.show(reply ? replyText(reply, 'error', texts.failure) : texts.failure, 'error');
+    }
+  };
+
+  const field = (
+    label: string,
+    value: string,
+    onChange: (text: string) => void,
+    shown: boolean,
+    toggle: () => void,
+  ) => (
+    <TextInput
+      mode="outlined"
+      label={label}
+      value={value}
+      onChangeText={onChange}
+      secureTextEntry={!shown}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.field}
+      right={
+        <TextInput.Icon
+          // The icon tells the field's present state; the label says what a tap does.
+          icon={shown ? 'visibility' : 'visibility-off'}
+          accessibilityLabel={shown ? texts.hide : texts.show}
+          onPress={toggle}
+          forceTextInputFocus={false}
+        />
+      }
+    />
+  );
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={dismiss}>
+        <Dialog.Title>{texts.title}</Dialog.Title>
+        <Dialog.Content>
+          {field(texts.current, currentPasswordInput, setCurrentPasswordInput, showCurrentPassword, () =>
+            setShowCurrentPassword((shown) => !shown),
+          )}
+          {field(texts.new, newPasswordInput, setNewPasswordInput, showNewPassword, () =>
+            setShowNewPassword((shown) => !shown),
+          )}
+          {field(texts.confirm, confirmPasswordInput, setConfirmPasswordInput, showConfirmPassword, () =>
+            setShowConfirmPassword((shown) => !shown),
+          )}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={dismiss}>{texts.cancel}</Button>
+          <Button
+            mode="contained"
+            disabled={isLoading}
+            onPress={() => void _changePassword()}
+            accessibilityLabel={texts.change}
+          >
+            {isLoading ? <ActivityIndicator size={16} accessibilityLabel="Cambiando" /> : texts.change}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 8 },
+});

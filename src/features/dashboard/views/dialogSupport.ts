@@ -1,0 +1,34 @@
+import { useEffect } from 'react';
+
+import type { ServiceReply } from '../../../core/services/apiTypes';
+import { isWeb } from '../../../platform/platform';
+
+/**
+ * A reply member meant for the user. Anything that is not text (missing, null, a number,
+ * an object) gives way to the fallback, so the bar never shows "[object Object]".
+ */
+export function replyText(reply: ServiceReply, member: string, fallback: string): string {
+  const value = reply[member];
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** A failure that escaped the service, as readable text for a message bar. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * Escape closes a dialog in the browser, as the back action does on Android (Paper's
+ * Modal only listens to the back handler, which does nothing on the web).
+ */
+export function useEscapeToDismiss(active: boolean, dismiss: () => void): void {
+  useEffect(() => {
+    if (!isWeb || !active || typeof document === 'undefined') return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') dismiss();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [active, dismiss]);
+}
