@@ -6,6 +6,6 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/app'],
   setupFilesAfterEnv: ['<rootDir>/test/jestSetup.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|jotai|@tanstack/.*)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|jotai|@tanstack/.*|standard-navigation)',
   ],
 };

@@ -1,0 +1,1 @@
+export { DashboardView as default } from '../src/features/dashboard/views/DashboardView';

@@ -1,0 +1,1 @@
+export { LoginView as default } from '../src/features/auth/views/LoginView';
