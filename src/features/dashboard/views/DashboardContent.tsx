@@ -1,0 +1,152 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Menu, Text } from 'react-native-paper';
+
+import type { DashboardDocument } from '../../../core/services/apiTypes';
+import type { TokenService } from '../../../core/services/tokenService';
+import { AppRoutes } from '../../../routing/appRouter';
+import { readDashboardParts } from '../documentMembers';
+import { AttendanceDialog } from './AttendanceDialog';
+import { ChangePasswordDialog } from './ChangePasswordDialog';
+import type { ContainerRef } from './dashboardProvider';
+import { MarcacionesView } from './MarcacionesView';
+import { TurnosAsignadosView } from './TurnosAsignadosView';
+
+const texts = {
+  accountMenu: 'Menú de cuenta',
+  changePassword: 'Cambiar contraseña',
+  logout: 'Cerrar sesión',
+  greeting: (nombre: string) => `¡Hola, ${nombre}!`,
+  cardTitle: 'Turnos y marcas',
+  logoutButton: 'Cerrar Sesion',
+  markAttendance: 'Marcar asistencia',
+};
+
+const LOGOUT_RED = '#D32F2F';
+
+type MenuValue = 'change_password' | 'logout';
+
+export interface DashboardContentProps {
+  dashboardData: DashboardDocument;
+  tokenService: TokenService;
+  containerRef: ContainerRef;
+}
+
+type OpenDialog = 'attendance' | 'changePassword' | null;
+
+/** The dashboard's body: greeting, account menu, action card and the two day lists. */
+export function DashboardContent({ dashboardData, tokenService, containerRef }: DashboardContentProps) {
+  const router = useRouter();
+  const [menuVisible, setMenuVisible] = useState(false);
+  // A fresh Menu per opening: Paper's Menu can stay shut when shown right after mounting.
+  const [menuKey, setMenuKey] = useState(0);
+  const [openDialog, setOpenDialog] = useState<OpenDialog>(null);
+  const mountedRef = useRef(true);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  // Derived at every render, never cached: a refreshed document shows at once.
+  const { nombre, marcaciones, turnos } = readDashboardParts(dashboardData);
+
+  const _handleLogout = useCallback(async (): Promise<void> => {
+    await tokenService.deleteToken();
+    // "/login" has no screen: with the token gone the guard turns it into the sign-in screen.
+    if (mountedRef.current) router.replace(AppRoutes.logout);
+  }, [router, tokenService]);
+
+  const _showAttendanceDialog = useCallback(() => setOpenDialog('attendance'), []);
+  const _showChangePasswordDialog = useCallback(() => setOpenDialog('changePassword'), []);
+  const closeDialog = useCallback(() => setOpenDialog(null), []);
+
+  const openMenu = () => {
+    setMenuKey((key) => key + 1);
+    setMenuVisible(true);
+  };
+
+  const onMenuSelected = (value: MenuValue) => {
+    setMenuVisible(false);
+    if (value === 'change_password') _showChangePasswordDialog();
+    else if (value === 'logout') void _handleLogout().catch(() => undefined);
+  };
+
+  return (
+    <View style={styles.content}>
+      <View style={styles.header}>
+        <Menu
+          key={menuKey}
+          visible={menuVisible}
+          onDismiss={() => setMenuVisible(false)}
+          anchorPosition="bottom"
+          anchor={
+            <IconButton
+              icon="account-circle-outline"
+              size={30}
+              accessibilityLabel={texts.accountMenu}
+              onPress={openMenu}
+            />
+          }
+        >
+          <Menu.Item
+            leadingIcon="lock-reset"
+            title={texts.changePassword}
+            onPress={() => onMenuSelected('change_password')}
+          />
+          <Menu.Item leadingIcon="logout" title={texts.logout} onPress={() => onMenuSelected('logout')} />
+        </Menu>
+      </View>
+
+      <Text variant="headlineMedium" style={styles.greeting}>
+        {texts.greeting(nombre)}
+      </Text>
+
+      <Card mode="elevated" style={styles.actionCard}>
+        <Card.Content style={styles.actionContent}>
+          <Text variant="titleLarge" style={styles.cardTitle}>
+            {texts.cardTitle}
+          </Text>
+          <Button
+            mode="contained"
+            icon="exit-to-app"
+            buttonColor={LOGOUT_RED}
+            textColor="#FFFFFF"
+            style={styles.actionButton}
+            // A failing token store leaves the user here; there is nothing more to say.
+            onPress={() => void _handleLogout().catch(() => undefined)}
+          >
+            {texts.logoutButton}
+          </Button>
+          <Button mode="contained" icon="fingerprint" style={styles.actionButton} onPress={_showAttendanceDialog}>
+            {texts.markAttendance}
+          </Button>
+        </Card.Content>
+      </Card>
+
+      <MarcacionesView items={marcaciones} />
+      <TurnosAsignadosView items={turnos} />
+
+      {/* Mounted only while open, so every opening starts afresh. */}
+      {openDialog === 'attendance' && (
+        <AttendanceDialog visible containerRef={containerRef} onDismiss={closeDialog} />
+      )}
+      {openDialog === 'changePassword' && <ChangePasswordDialog visible onDismiss={closeDialog} />}
+    </View>
+  );
+}
+
+export default DashboardContent;
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  header: { flexDirection: 'row', justifyContent: 'flex-end' },
+  greeting: { fontWeight: 'bold', marginBottom: 16 },
+  actionCard: { marginBottom: 4 },
+  actionContent: { alignItems: 'center', gap: 12, paddingVertical: 8 },
+  cardTitle: { fontWeight: 'bold', textAlign: 'center' },
+  actionButton: { alignSelf: 'stretch' },
+});
