@@ -88,13 +88,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') });
   app.addHook('onClose', async () => mailer.close());
 
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const ctx: AppContext = {
     settings,
     repo: new Repository(db),
     tokens: createTokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), settings.tokenTtlSeconds),
     mailer,
-    loginLimiter: new LoginLimiter(settings.loginMaxFailures, settings.loginWindowSeconds * 1000),
-    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+    loginLimiter: new LoginLimiter(settings.loginMaxFailures, settings.loginWindowSeconds * 1000, () => now() * 1000),
+    now,
   };
   if (options.seed) await seedDemo(ctx.repo, settings, ctx.now());
 

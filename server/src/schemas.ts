@@ -82,7 +82,7 @@ export const punchSchema = {
   body: {
     type: 'object',
     required: ['CODI_MARCA', 'DESC_UBUCACION'],
-    properties: { CODI_MARCA: { type: 'string', maxLength: 16 }, DESC_UBUCACION: { type: 'string', maxLength: 200 } },
+    properties: { CODI_MARCA: { type: 'string', maxLength: 200 }, DESC_UBUCACION: { type: 'string', maxLength: 200 } },
   },
   response: { 200: actionReply, ...unauthorized },
 } as const;

@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { SignJWT, decodeProtectedHeader, decodeJwt } from 'jose';
+import { API_KEY, JWT_SECRET, MONDAY_0831, PASSWORD, dashboard, fixture, jsonHeaders, login, shape, type Fixture } from './helpers.js';
+
+const LOGIN = '/dt/auth/login';
+
+describe('API key', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.app.close());
+
+  const cases: [string, Record<string, string>][] = [
+    ['missing', {}],
+    ['wrong', { authorization: 'MARCACIONESDEV2026LOCAL000002' }],
+    ['with a scheme word', { authorization: `Bearer ${API_KEY}` }],
+    ['lower-cased value', { authorization: API_KEY.toLowerCase() }],
+    ['empty', { authorization: '' }],
+  ];
+  for (const [name, headers] of cases) {
+    it(`refuses a request whose key is ${name}, on sign-in and on the dashboard`, async () => {
+      for (const url of [LOGIN, '/dt/dashboard/get_dashboard_data', '/dt/dashboard/set_dialogmarca']) {
+        const reply = await f.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json', ...headers },
+          payload: { email: 'ana@empresa.cl', password: PASSWORD },
+        });
+        assert.equal(reply.statusCode, 401, url);
+        assert.match(reply.headers['content-type'] as string, /^application\/json; charset=utf-8$/);
+        assert.deepEqual(shape(reply.json()), { success: 'boolean', error: 'string' });
+        assert.equal(reply.json().success, false);
+      }
+    });
+  }
+});
+
+describe('sign-in', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture({ TOKEN_TTL: '2h', LOGIN_MAX_FAILURES: '3', LOGIN_WINDOW_SECONDS: '600' })));
+  after(() => f.app.close());
+
+  it('answers 200 with an HS256 token for the employee, expiring after TOKEN_TTL', async () => {
+    f.clock.seconds = MONDAY_0831;
+    const reply = await f.app.inject({ method: 'POST', url: LOGIN, headers: jsonHeaders(), payload: { email: 'ana@empresa.cl', password: PASSWORD } });
+    assert.equal(reply.statusCode, 200);
+    const body = reply.json();
+    assert.deepEqual(shape(body), { success: 'boolean', data: 'string' });
+    assert.equal(body.success, true);
+    assert.equal(decodeProtectedHeader(body.data).alg, 'HS256');
+    const claims = decodeJwt(body.data);
+    assert.equal(claims.sub, String(f.ana));
+    // The token's own clock is the real one; its lifetime is the setting.
+    assert.equal((claims.exp ?? 0) - (claims.iat ?? 0), 2 * 3600);
+  });
+
+  it('finds the employee by a trimmed, case-insensitive e-mail', async () => {
+    const token = await login(f.app, '  ANA@Empresa.CL ');
+    assert.equal(decodeJwt(token).sub, String(f.ana));
+  });
+
+  it('gives the same refusal for an unknown e-mail, a wrong password and an inactive employee', async () => {
+    const texts = new Set<string>();
+    for (const [email, password] of [
+      ['nadie@empresa.cl', PASSWORD],
+      ['ana@empresa.cl', 'otra-clave'],
+      ['baja@empresa.cl', PASSWORD],
+      ["' OR '1'='1", "' OR '1'='1"],
+    ]) {
+      const reply = await f.app.inject({ method: 'POST', url: LOGIN, remoteAddress: `10.1.0.${texts.size}${email.length}`, headers: jsonHeaders(), payload: { email, password } });
+      assert.equal(reply.statusCode, 401);
+      assert.deepEqual(shape(reply.json()), { success: 'boolean', error: 'string' });
+      texts.add(reply.json().error);
+    }
+    assert.deepEqual([...texts], ['Correo o contraseña incorrectos']);
+  });
+
+  it('blocks an e-mail after LOGIN_MAX_FAILURES failures, even with the right password, until the window passes', async () => {
+    const attempt = (password: string, ip = '10.0.0.1') =>
+      f.app.inject({ method: 'POST', url: LOGIN, remoteAddress: ip, headers: jsonHeaders(), payload: { email: 'Beto@empresa.cl', password } });
+    for (let i = 0; i < 3; i += 1) assert.equal((await attempt('mala', `10.0.1.${i}`)).statusCode, 401);
+    const blocked = await attempt(PASSWORD, '10.0.2.1');
+    assert.equal(blocked.statusCode, 429);
+    assert.deepEqual(shape(blocked.json()), { success: 'boolean', error: 'string' });
+    assert.match(blocked.json().error, /Demasiados intentos fallidos\. Intente nuevamente en 10 minutos\./);
+    assert.equal(blocked.headers['retry-after'], '600');
+    f.clock.advance(601);
+    assert.equal((await attempt(PASSWORD, '10.0.2.1')).statusCode, 200);
+  });
+
+  it('blocks a client address that fails across many e-mails, without blocking others', async () => {
+    for (const email of ['a@x.cl', 'b@x.cl', 'c@x.cl']) {
+      await f.app.inject({ method: 'POST', url: LOGIN, remoteAddress: '10.9.9.9', headers: jsonHeaders(), payload: { email, password: 'x' } });
+    }
+    const fromBad = await f.app.inject({ method: 'POST', url: LOGIN, remoteAddress: '10.9.9.9', headers: jsonHeaders(), payload: { email: 'ana@empresa.cl', password: PASSWORD } });
+    assert.equal(fromBad.statusCode, 429);
+    const fromOther = await f.app.inject({ method: 'POST', url: LOGIN, remoteAddress: '10.9.9.10', headers: jsonHeaders(), payload: { email: 'ana@empresa.cl', password: PASSWORD } });
+    assert.equal(fromOther.statusCode, 200);
+  });
+});
+
+describe('session token on the dashboard endpoints', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.app.close());
+
+  const key = new TextEncoder().encode(JWT_SECRET);
+  const now = () => Math.floor(Date.now() / 1000);
+  const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+  const cases: [string, () => Promise<string>][] = [
+    ['empty', async () => ''],
+    ['not a JWT', async () => 'abc.def'],
+    ['signed with another secret', () => new SignJWT({ sub: '1' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now() + 600).sign(new TextEncoder().encode('otro-secreto-otro-secreto-otro-secreto!'))],
+    ['expired', () => new SignJWT({ sub: '1' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now() - 5).sign(key)],
+    ['without exp', () => new SignJWT({ sub: '1' }).setProtectedHeader({ alg: 'HS256' }).sign(key)],
+    ['alg none', async () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: '1', exp: now() + 600 })}.`],
+    ['HS512 with the right secret', () => new SignJWT({ sub: '1' }).setProtectedHeader({ alg: 'HS512' }).setExpirationTime(now() + 600).sign(key)],
+    ['for an unknown employee', () => new SignJWT({ sub: '999' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now() + 600).sign(key)],
+    ['for an inactive employee', () => new SignJWT({ sub: '3' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now() + 600).sign(key)],
+    ['with a payload edited after signing', async () => {
+      const [h, , s] = (await new SignJWT({ sub: '2' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now() + 600).sign(key)).split('.');
+      return `${h}.${b64({ sub: '1', exp: now() + 600 })}.${s}`;
+    }],
+  ];
+
+  for (const [name, make] of cases) {
+    it(`refuses a token ${name} with 401 JSON`, async () => {
+      assert.equal(f.baja, 3);
+      const token = await make();
+      for (const reply of [
+        await dashboard(f.app, token),
+        await f.app.inject({ method: 'POST', url: '/dt/dashboard/set_dialogmarca', headers: jsonHeaders(token), payload: { CODI_MARCA: 'IN', DESC_UBUCACION: '' } }),
+      ]) {
+        assert.equal(reply.statusCode, 401);
+        assert.deepEqual(shape(reply.json()), { success: 'boolean', error: 'string' });
+      }
+      assert.equal(f.repo.punchesOfDay(1, '2026-12-21').length, 0);
+    });
+  }
+
+  it('refuses a request without the jwt_authorization header', async () => {
+    const reply = await f.app.inject({ method: 'POST', url: '/dt/dashboard/get_dashboard_data', headers: { authorization: API_KEY } });
+    assert.equal(reply.statusCode, 401);
+  });
+});
