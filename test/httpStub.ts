@@ -75,6 +75,15 @@ function send(response: ServerResponse, answer: StubAnswer): void {
   else response.end(body);
 }
 
+/** An origin on 127.0.0.1 where nothing listens (a port just freed), for refused connections. */
+export async function closedOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
 export async function startStubServer(handler?: StubHandler): Promise<StubServer> {
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();

@@ -1,9 +1,9 @@
 // Points the app's real services at a real local HTTP server, one per test file.
 //
-//   jest.mock('../../config/settings', () => require('../../../test/useStubServer').mockSettingsToStub());
-//   import { useStubServer } from '../../../test/useStubServer';
+//   jest.mock('../../config/settings', () => jest.requireActual('../../../test/useStubServer').mockSettingsToStub());
+//   import { setupStubServer } from '../../../test/useStubServer';
 //
-//   const stub = useStubServer();
+//   const stub = setupStubServer();
 //   test('...', async () => {
 //     stub.reply(200, { 'Content-Type': 'application/json; charset=utf-8' }, '{"success":true}');
 //     ... use the real AuthService / DashboardService ...
@@ -13,7 +13,7 @@
 // The jest.mock line is hoisted above the imports, so its factory may only `require`;
 // the mocked getSettings reads the stub's origin from a global at call time. Before each
 // test the recorded requests are cleared and the answer goes back to the default (500).
-import { type RecordedRequest, type StubAnswer, type StubHandler, type StubHeaders, type StubServer, startStubServer } from './httpStub';
+import { closedOrigin, type RecordedRequest, type StubAnswer, type StubHandler, type StubHeaders, type StubServer, startStubServer } from './httpStub';
 
 declare global {
   var __stubOrigin: string | undefined;
@@ -21,8 +21,22 @@ declare global {
 
 /** The API key the mocked settings hand out. */
 export const STUB_API_KEY = 'TESTKEY000000000000000000000A';
-/** Where requests go when no stub is running: nothing listens on port 9. */
+/** Where requests go when no stub is running (fetch refuses port 9 outright). */
 export const UNREACHABLE_ORIGIN = 'http://127.0.0.1:9';
+
+/**
+ * Runs `body` with the settings pointing at a port where nothing listens, for
+ * connection-refused cases; the stub is back afterwards.
+ */
+export async function withRefusedConnection<T>(body: () => Promise<T>): Promise<T> {
+  const previous = globalThis.__stubOrigin;
+  globalThis.__stubOrigin = await closedOrigin();
+  try {
+    return await body();
+  } finally {
+    globalThis.__stubOrigin = previous;
+  }
+}
 
 /** A replacement for src/config/settings whose getSettings points at the running stub. */
 export function mockSettingsToStub(): typeof import('../src/config/settings') {
@@ -34,7 +48,7 @@ export function mockSettingsToStub(): typeof import('../src/config/settings') {
 }
 
 /** The stub of this test file; usable inside tests (it starts in beforeAll). */
-export function useStubServer(): StubServer {
+export function setupStubServer(): StubServer {
   let server: StubServer | null = null;
   const running = (): StubServer => {
     if (!server) throw new Error('The stub server runs only inside tests (beforeAll has not run yet).');
