@@ -80,4 +80,10 @@ export function setupStubServer(): StubServer {
   };
 }
 
+/**
+ * The first name of setupStubServer. The react-hooks lint rule takes any use* call at
+ * the top of a file for a misplaced hook, so prefer setupStubServer.
+ */
+export const useStubServer = setupStubServer;
+
 export type { RecordedRequest, StubAnswer, StubHandler, StubServer };
