@@ -7,11 +7,11 @@ type WebStorage = typeof import('./secureStorage.web');
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjE3NzIzNjY0NjB9.firma-secreta';
 
 // A fresh copy of the module, as after a page reload: its cached database and key are gone.
-async function loadModule(): Promise<WebStorage> {
+function loadModule(): WebStorage {
   let loaded: WebStorage | undefined;
-  await jest.isolateModulesAsync(async () => {
+  jest.isolateModules(() => {
     // The explicit path: the Android preset would otherwise pick the native module.
-    loaded = await import('./secureStorage.web');
+    loaded = jest.requireActual<WebStorage>('./secureStorage.web');
   });
   return loaded!;
 }
@@ -63,7 +63,7 @@ beforeEach(() => {
 
 describe('web secure storage', () => {
   test('round-trips values, survives a reload and deletes', async () => {
-    const storage = await loadModule();
+    const storage = loadModule();
     await expect(storage.getItem('auth_token')).resolves.toBeNull();
 
     await storage.setItem('auth_token', TOKEN);
@@ -71,7 +71,7 @@ describe('web secure storage', () => {
     await expect(storage.getItem('auth_token')).resolves.toBe(TOKEN);
     await expect(storage.getItem('otra')).resolves.toBe('ñandú € 😀');
 
-    const afterReload = await loadModule();
+    const afterReload = loadModule();
     await expect(afterReload.getItem('auth_token')).resolves.toBe(TOKEN);
 
     await afterReload.setItem('auth_token', 'reemplazo');
@@ -83,7 +83,7 @@ describe('web secure storage', () => {
   });
 
   test('stores no plain text, and its key cannot be exported', async () => {
-    const storage = await loadModule();
+    const storage = loadModule();
     await storage.setItem('auth_token', TOKEN);
 
     const records = await everythingInIndexedDb();
@@ -100,7 +100,7 @@ describe('web secure storage', () => {
   });
 
   test('the same value sealed twice looks different (fresh IV each time)', async () => {
-    const storage = await loadModule();
+    const storage = loadModule();
     await storage.setItem('a', TOKEN);
     const first = asText(await everythingInIndexedDb());
     await storage.setItem('a', TOKEN);
