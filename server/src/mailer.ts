@@ -29,17 +29,10 @@ export function createMailer(options: { smtpUrl: string | undefined; from: strin
       close: () => transport.close(),
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     async send(mail) {
-      const info = await transport.sendMail({
-        from: options.from,
-        to: mail.to,
-        subject: mail.subject,
-        // 8bit keeps the outbox files readable as plain UTF-8.
-        text: { content: mail.text, contentTransferEncoding: '8bit' },
-        html: { content: mail.html, contentTransferEncoding: '8bit' },
-      });
+      const info = await transport.sendMail({ from: options.from, ...mail });
       await fs.mkdir(options.outboxDir, { recursive: true });
       const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*/, '');
       const file = path.join(options.outboxDir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
