@@ -12,7 +12,7 @@ import { _isValidEmail, LoginView, loadingProvider } from './LoginView';
 jest.mock('../../../config/settings', () => jest.requireActual('../../../../test/useStubServer').mockSettingsToStub());
 
 // The native safe-area provider renders nothing until the device reports its insets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
