@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 
+import { describeFailure } from '../../../core/services/apiClient';
 import { DashboardService } from '../../../core/services/dashboardService';
 import { useMessageBar } from '../../../ui/messageBar';
-import { failureText, replyText, useEscapeToDismiss } from './dialogSupport';
+import { replyText, useEscapeToDismiss } from './dialogSupport';
 import { refreshDashboardProvider, type ContainerRef } from './dashboardProvider';
 
 const texts = {
@@ -102,7 +103,7 @@ function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialog
       loadingRef.current = false;
       if (!openRef.current) return;
       setIsLoading(false);
-      messageBar.show(`${texts.failure}: ${failureText(error)}`);
+      messageBar.show(`${texts.failure}: ${describeFailure(error)}`);
     }
   };
 

@@ -12,12 +12,6 @@ export function replyText(reply: ServiceReply, member: string, fallback: string)
   return typeof value === 'string' ? value : fallback;
 }
 
-/** A failure that escaped the service, as readable text for a message bar. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /**
  * Escape closes a dialog in the browser, as the back action does on Android (Paper's
  * Modal only listens to the back handler, which does nothing on the web).
