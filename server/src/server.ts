@@ -1,3 +1,4 @@
+import { setTimeout } from 'node:timers';
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './settings.js';
 

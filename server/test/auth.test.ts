@@ -61,13 +61,15 @@ describe('sign-in', () => {
 
   it('gives the same refusal for an unknown e-mail, a wrong password and an inactive employee', async () => {
     const texts = new Set<string>();
-    for (const [email, password] of [
+    const attempts = [
       ['nadie@empresa.cl', PASSWORD],
       ['ana@empresa.cl', 'otra-clave'],
       ['baja@empresa.cl', PASSWORD],
       ["' OR '1'='1", "' OR '1'='1"],
-    ]) {
-      const reply = await f.app.inject({ method: 'POST', url: LOGIN, remoteAddress: `10.1.0.${texts.size}${email.length}`, headers: jsonHeaders(), payload: { email, password } });
+    ] as const;
+    for (const [i, [email, password]] of attempts.entries()) {
+      // One address each, so these failures do not block the address of later tests.
+      const reply = await f.app.inject({ method: 'POST', url: LOGIN, remoteAddress: `10.1.0.${i + 1}`, headers: jsonHeaders(), payload: { email, password } });
       assert.equal(reply.statusCode, 401);
       assert.deepEqual(shape(reply.json()), { success: 'boolean', error: 'string' });
       texts.add(reply.json().error);

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db.js';
+import { Repository } from '../src/repository.js';
+import { API_KEY, JWT_SECRET, PASSWORD, passwordHash, tempDir, testSettings } from './helpers.js';
+
+/** Sends bytes exactly as written and returns the raw reply, so header spelling is under test. */
+function rawRequest(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('error', reject);
+  });
+}
+
+function httpPost(path_: string, headers: string[], body = ''): string {
+  const length = Buffer.byteLength(body);
+  return [`POST ${path_} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close', ...headers, `Content-Length: ${length}`, '', body].join('\r\n');
+}
+
+describe('on a listening server', () => {
+  let app: FastifyInstance;
+  let port: number;
+  let origin: string;
+  const logLines: string[] = [];
+  const webDir = tempDir();
+
+  before(async () => {
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Marcaciones</title>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    const settings = testSettings({ WEB_DIR: webDir, CORS_ORIGINS: 'http://localhost:8081', LOG_LEVEL: 'info' });
+    const db = openDatabase(':memory:');
+    new Repository(db).createEmployee({ email: 'ana@empresa.cl', nombreCompleto: 'Ana María Pérez Soto', passwordHash: await passwordHash() });
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logLines.push(chunk.toString());
+        done();
+      },
+    });
+    app = await buildApp({ settings, db, logger: { stream } });
+    origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    port = Number(new URL(origin).port);
+  });
+  after(() => app.close());
+
+  it('matches header names in any case and answers JSON in UTF-8', async () => {
+    const body = JSON.stringify({ email: 'ana@empresa.cl', password: PASSWORD });
+    const reply = await rawRequest(port, httpPost('/dt/auth/login', ['CONTENT-TYPE: application/json; charset=utf-8', `AUTHORIZATION: ${API_KEY}`], body));
+    assert.match(reply, /^HTTP\/1\.1 200 OK\r\n/);
+    assert.match(reply, /\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+    const token = (JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)) as { data: string }).data;
+
+    // The dashboard-data request as the app sends it: no body and no content type.
+    const data = await rawRequest(port, httpPost('/dt/dashboard/get_dashboard_data', [`JWT_Authorization: ${token}`, `Authorization: ${API_KEY}`]));
+    assert.match(data, /^HTTP\/1\.1 200 OK\r\n/);
+    const json = data.slice(data.indexOf('\r\n\r\n') + 4);
+    assert.equal(JSON.parse(json).data.usuario.usuario, 'Ana María Pérez Soto');
+    assert.ok(data.includes('Ana María Pérez Soto'), 'the name travels as UTF-8, not as \\u escapes');
+  });
+
+  it('answers a foreign content type with 415 JSON and no internals', async () => {
+    const reply = await rawRequest(port, httpPost('/dt/auth/login', ['Content-Type: application/xml', `Authorization: ${API_KEY}`], '<a/>'));
+    assert.match(reply, /^HTTP\/1\.1 415 /);
+    assert.match(reply, /content-type: application\/json; charset=utf-8/i);
+    assert.match(reply, /\{"success":false,"error":"Tipo de contenido no admitido: envíe application\/json\."\}$/);
+  });
+
+  it('serves the web app: files as they are, and index.html for every other page', async () => {
+    const file = await fetch(`${origin}/_expo/app.js`);
+    assert.equal(await file.text(), 'console.log(1)');
+    assert.match(file.headers.get('cache-control') ?? '', /immutable/);
+    for (const page of ['/', '/dashboard', '/main?x=1']) {
+      const reply = await fetch(`${origin}${page}`);
+      assert.equal(reply.status, 200, page);
+      assert.match(reply.headers.get('content-type') ?? '', /^text\/html/);
+      assert.equal(await reply.text(), '<!doctype html><title>Marcaciones</title>');
+    }
+    const api = await fetch(`${origin}/dt/auth/login`);
+    assert.equal(api.status, 404);
+    assert.equal(((await api.json()) as { success: boolean }).success, false);
+    const health = await fetch(`${origin}/healthz`);
+    assert.equal(health.status, 200);
+  });
+
+  it('allows only the listed origins across sites, preflight included', async () => {
+    const preflight = await fetch(`${origin}/dt/auth/login`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /jwt_authorization/);
+    const foreign = await fetch(`${origin}/dt/auth/login`, { method: 'OPTIONS', headers: { origin: 'https://evil.example' } });
+    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('never writes the API key, a password or a token to the log', async () => {
+    const password = 'Secreto-Que-No-Se-Loguea';
+    await fetch(`${origin}/dt/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: API_KEY },
+      body: JSON.stringify({ email: 'ana@empresa.cl', password }),
+    });
+    const tokenReply = await fetch(`${origin}/dt/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: API_KEY },
+      body: JSON.stringify({ email: 'ana@empresa.cl', password: PASSWORD }),
+    });
+    const token = ((await tokenReply.json()) as { data: string }).data;
+    await fetch(`${origin}/dt/dashboard/change_password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: API_KEY, jwt_authorization: token },
+      body: '{"old_password": "x", "new_password": ',
+    });
+    const log = logLines.join('');
+    assert.match(log, /inicio de sesión rechazado/);
+    for (const secret of [API_KEY, password, PASSWORD, token, JWT_SECRET]) assert.ok(!log.includes(secret), 'secret in log');
+  });
+});
