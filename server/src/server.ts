@@ -1,4 +1,3 @@
-import { setTimeout } from 'node:timers';
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -20,8 +19,8 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'deteniendo el servidor');
-    // A hard stop if open connections keep the close from finishing.
-    setTimeout(() => process.exit(1), 10_000).unref();
+    // A hard stop if open connections keep the close from finishing; both paths exit.
+    setTimeout(() => process.exit(1), 10_000);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
