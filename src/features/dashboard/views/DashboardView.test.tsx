@@ -1,0 +1,198 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl, ScrollView } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
+import { renderWithApp } from '../../../../test/renderWithApp';
+import { useStubServer, type StubAnswer } from '../../../../test/useStubServer';
+import { createQueryClient } from '../../../app';
+import { dashboardDocument } from '../dashboardFixtures';
+import { refreshDashboardProvider } from './dashboardProvider';
+import { DashboardView } from './DashboardView';
+
+jest.mock('../../../config/settings', () =>
+  jest.requireActual<typeof import('../../../../test/useStubServer')>('../../../../test/useStubServer').mockSettingsToStub(),
+);
+// The native safe-area provider renders nothing until the device reports its insets.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+const mockRouter = { replace: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+// Not a React hook despite its name: it starts this file's stub server in beforeAll.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const stub = useStubServer();
+
+const json = (document: object): StubAnswer => ({
+  status: 200,
+  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  body: JSON.stringify(document),
+});
+
+/** Answers each request with the next of the given answers, each one only when released. */
+function heldAnswers(...answers: StubAnswer[]) {
+  const releases: (() => void)[] = [];
+  let next = 0;
+  stub.replyWith(() => {
+    const answer = answers[next++];
+    return new Promise<StubAnswer>((resolve) => releases.push(() => resolve(answer)));
+  });
+  return {
+    /** Waits until request `index` has arrived, then lets its answer go. */
+    async release(index: number) {
+      await waitFor(() => expect(releases.length).toBeGreaterThan(index));
+      releases[index]();
+    },
+  };
+}
+
+const greeting = (nombre: string) => `¡Hola, ${nombre}!`;
+
+function refreshControlOf(scrollView: ReactTestInstance) {
+  return scrollView.props.refreshControl as { props: { refreshing: boolean; onRefresh: () => void } };
+}
+
+/** Pulls the content down, as the gesture would. */
+async function pull() {
+  const refreshControl = refreshControlOf(screen.UNSAFE_getByType(ScrollView));
+  await act(async () => refreshControl.props.onRefresh());
+  return refreshControl;
+}
+
+beforeEach(() => {
+  fakeSecureStorage.items.set('auth_token', 'token-de-ana');
+  mockRouter.replace.mockClear();
+});
+
+describe('DashboardView', () => {
+  test('shows the spinner during the first fetch, then the signed-in user’s content', async () => {
+    const held = heldAnswers(json(dashboardDocument({ marcaciones: 1, turnos: 1 })));
+    renderWithApp(<DashboardView />);
+
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    await held.release(0);
+
+    expect(await screen.findByText(greeting('Ana María Pérez Soto'))).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(screen.getByText('Turno: Turno 1')).toBeOnTheScreen();
+    expect(screen.getByText('Jornada 1')).toBeOnTheScreen();
+    expect(stub.requests).toHaveLength(1);
+    expect(stub.requests[0].path).toBe('/dt/dashboard/get_dashboard_data');
+    expect(stub.requests[0].headers.jwt_authorization).toBe('token-de-ana');
+  });
+
+  test('a server failure shows the defaults, not an error', async () => {
+    stub.reply(500, {}, 'fallo');
+    renderWithApp(<DashboardView />);
+
+    expect(await screen.findByText(greeting('Usuario'))).toBeOnTheScreen();
+    expect(screen.getByText('No se encontraron marcaciones para el día de hoy.')).toBeOnTheScreen();
+    expect(screen.getByText('No se encontraron turnos asignados')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Error: /)).toBeNull();
+  });
+
+  test('an unreadable token store shows "Error: " and its message, with nothing to pull', async () => {
+    fakeSecureStorage.failOn('getItem', new Error('Almacenamiento bloqueado'));
+    renderWithApp(<DashboardView />);
+
+    expect(await screen.findByText('Error: Almacenamiento bloqueado')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+    expect(stub.requests).toHaveLength(0);
+  });
+
+  test('pull-to-refresh hides its indicator at once and keeps the old content until the new arrives', async () => {
+    const held = heldAnswers(json(dashboardDocument({ nombre: 'Primera' })), json(dashboardDocument({ nombre: 'Segunda' })));
+    renderWithApp(<DashboardView />);
+    await held.release(0);
+    await screen.findByText(greeting('Primera'));
+
+    const refreshControl = await pull();
+    expect(refreshControl.props.refreshing).toBe(false);
+    await waitFor(() => expect(stub.requests).toHaveLength(2));
+    expect(screen.getByText(greeting('Primera'))).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+
+    await held.release(1);
+    expect(await screen.findByText(greeting('Segunda'))).toBeOnTheScreen();
+    expect(screen.queryByText(greeting('Primera'))).toBeNull();
+  });
+
+  test('a refetch that fails outside the service replaces the content with the error', async () => {
+    stub.reply(200, {}, JSON.stringify(dashboardDocument({ nombre: 'Primera' })));
+    renderWithApp(<DashboardView />);
+    await screen.findByText(greeting('Primera'));
+
+    fakeSecureStorage.failOn('getItem', new Error('Almacenamiento bloqueado'));
+    await pull();
+
+    expect(await screen.findByText('Error: Almacenamiento bloqueado')).toBeOnTheScreen();
+    expect(screen.queryByText(greeting('Primera'))).toBeNull();
+  });
+
+  test('a pull during a refetch supersedes it: the older reply never shows, even arriving last', async () => {
+    const held = heldAnswers(
+      json(dashboardDocument({ nombre: 'Primera' })),
+      json(dashboardDocument({ nombre: 'Vieja' })),
+      json(dashboardDocument({ nombre: 'Nueva' })),
+    );
+    renderWithApp(<DashboardView />);
+    await held.release(0);
+    await screen.findByText(greeting('Primera'));
+
+    await pull();
+    await waitFor(() => expect(stub.requests).toHaveLength(2));
+    await pull();
+    await held.release(2);
+    expect(await screen.findByText(greeting('Nueva'))).toBeOnTheScreen();
+
+    await held.release(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByText(greeting('Vieja'))).toBeNull();
+    expect(screen.getByText(greeting('Nueva'))).toBeOnTheScreen();
+  });
+
+  test('a refresh during the first fetch supersedes it', async () => {
+    const held = heldAnswers(json(dashboardDocument({ nombre: 'Vieja' })), json(dashboardDocument({ nombre: 'Nueva' })));
+    const { store, queryClient } = renderWithApp(<DashboardView />);
+    await waitFor(() => expect(stub.requests).toHaveLength(1));
+
+    act(() => refreshDashboardProvider({ store, queryClient }));
+    await held.release(0);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByText(greeting('Vieja'))).toBeNull();
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+
+    await held.release(1);
+    expect(await screen.findByText(greeting('Nueva'))).toBeOnTheScreen();
+  });
+
+  test('after log-out, a sign-in with another account starts at the spinner and never shows the first account', async () => {
+    // The first account's fetch is still running when its dashboard leaves the screen.
+    const nombres: Record<string, string> = { 'token-de-ana': 'Ana', 'token-de-otro': 'Otro' };
+    const releases: (() => void)[] = [];
+    stub.replyWith(
+      (request) =>
+        new Promise<StubAnswer>((resolve) =>
+          releases.push(() => resolve(json(dashboardDocument({ nombre: nombres[request.headers.jwt_authorization] })))),
+        ),
+    );
+    const queryClient = createQueryClient();
+    const first = renderWithApp(<DashboardView />, { queryClient });
+    await waitFor(() => expect(releases).toHaveLength(1));
+    first.unmount();
+
+    fakeSecureStorage.items.set('auth_token', 'token-de-otro');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    renderWithApp(<DashboardView />, { queryClient, store: first.store });
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+
+    releases[0]();
+    await waitFor(() => expect(releases).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByText(greeting('Ana'))).toBeNull();
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+
+    releases[1]();
+    expect(await screen.findByText(greeting('Otro'))).toBeOnTheScreen();
+    expect(stub.requests[1].headers.jwt_authorization).toBe('token-de-otro');
+  });
+});
