@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
 import * as fakeLocation from '../../../../test/fakes/fakeLocation';
@@ -163,6 +163,20 @@ describe('LoginView', () => {
     expect(screen.getByRole('button', { name: 'Iniciar Sesión' })).toBeEnabled();
     expect(server.requests).toHaveLength(1);
     expect(JSON.parse(server.requests[0].bodyText)).toEqual({ email: 'demo@empresa.cl', password: 'x' });
+  });
+
+  test("the keyboard's action key does not sign in", async () => {
+    server.reply(200, JSON_TYPE, '{"success":true,"data":"token-123"}');
+    const { user } = renderLogin();
+    await user.type(screen.getByLabelText('Correo Electrónico'), 'demo@empresa.cl');
+    await user.type(screen.getByLabelText('Contraseña'), 'Demo2026!');
+
+    fireEvent(screen.getByLabelText('Correo Electrónico'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    expect(server.requests).toHaveLength(0);
+    expect(mockReplace).not.toHaveBeenCalled();
   });
 
   test('an old error survives a successful sign-in and shows again after a log-out', async () => {
