@@ -1,0 +1,41 @@
+// Installs the locked dependencies when node_modules is missing or older than package-lock.json,
+// so `npm start` and `npm test` work on a fresh clone. Node built-ins only: it runs before any install.
+import { spawnSync } from 'node:child_process';
+import { closeSync, existsSync, openSync, statSync, utimesSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const lockFile = join(root, 'package-lock.json');
+const modules = join(root, 'node_modules');
+const stamp = join(modules, '.deps-stamp');
+
+function mtime(path) {
+  return existsSync(path) ? statSync(path).mtimeMs : 0;
+}
+
+function installedAt() {
+  // npm writes node_modules/.package-lock.json at the end of an install; the stamp marks ours.
+  return Math.max(mtime(stamp), mtime(join(modules, '.package-lock.json')), mtime(modules));
+}
+
+const reason = !existsSync(modules)
+  ? 'node_modules is missing'
+  : mtime(lockFile) > installedAt()
+    ? 'package-lock.json is newer than node_modules'
+    : null;
+
+if (reason !== null) {
+  console.log(`ensureDeps: ${reason}; running npm ci …`);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['ci'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('ensureDeps: npm ci failed.');
+    process.exit(result.status ?? 1);
+  }
+}
+
+// Marks node_modules as matching the lock as of now.
+closeSync(openSync(stamp, 'a'));
+const now = new Date();
+utimesSync(stamp, now, now);
