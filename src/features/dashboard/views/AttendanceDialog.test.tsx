@@ -11,8 +11,8 @@ import { AttendanceDialog, formatHourMinute } from './AttendanceDialog';
 import { dashboardProvider, type ContainerRef } from './dashboardProvider';
 
 // The native safe-area provider renders nothing until the device reports its insets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../../../config/settings', () => require('../../../../test/useStubServer').mockSettingsToStub());
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('../../../config/settings', () => jest.requireActual('../../../../test/useStubServer').mockSettingsToStub());
 
 const stub = setupStubServer();
 

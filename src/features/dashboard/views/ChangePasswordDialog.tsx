@@ -34,7 +34,7 @@ export function ChangePasswordDialog({ visible, onDismiss }: ChangePasswordDialo
 }
 
 /** The first failing check, in this order, or null. Texts are compared exactly as typed. */
-export function passwordCheckFailure(current: string, next: string, confirm: string): string | null {
+function passwordCheckFailure(current: string, next: string, confirm: string): string | null {
   if (next !== confirm) return texts.mismatch;
   if (current === '') return texts.currentEmpty;
   if (next === '') return texts.newEmpty;
