@@ -176,13 +176,12 @@ describe('e-mail receipt', () => {
     expect(await screen.findByText('Ahora sí')).toBeOnTheScreen();
   });
 
+  const { IDEN_MARCACION: _iden, ...withoutIdentifier } = marcacion(0);
   test.each<[string, JsonObject]>([
-    ['missing', { IDEN_MARCACION: undefined as never }],
-    ['a text', { IDEN_MARCACION: '42' }],
-    ['a fraction', { IDEN_MARCACION: 4.5 }],
-  ])('an identifier that is %s sends nothing and says "Error al enviar correo"', async (_, overrides) => {
-    const record = { ...marcacion(0), ...overrides };
-    if (record.IDEN_MARCACION === undefined) delete record.IDEN_MARCACION;
+    ['missing', withoutIdentifier],
+    ['a text', { ...withoutIdentifier, IDEN_MARCACION: '42' }],
+    ['a fraction', { ...withoutIdentifier, IDEN_MARCACION: 4.5 }],
+  ])('an identifier that is %s sends nothing and says "Error al enviar correo"', async (_, record) => {
     const { user } = renderWithApp(<MarcacionesView items={[record]} />);
     await user.press(screen.getByText('Enviar Email'));
 
