@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const DEMO_EMAIL = 'demo@empresa.cl';
-const DEMO_PASSWORD = 'Demo2026!';
+import { signIn } from './support/auth';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
 
 async function fillAndSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Correo Electrónico', { exact: true }).fill(email);
@@ -64,9 +64,7 @@ test.describe('login screen', () => {
 
 test.describe('signed in', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    await fillAndSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await signIn(page);
   });
 
   test('"/" goes to the dashboard', async ({ page }) => {
