@@ -32,6 +32,17 @@ function stop(server: ChildProcess): Promise<void> {
   });
 }
 
+/** Another run on this machine may hold the port for a while; a stale server is reported after 2 minutes. */
+async function waitForFreePort(): Promise<void> {
+  if (!(await healthy())) return;
+  console.log(`${BASE_URL} is in use (another test run?); waiting for it to be free…`);
+  const deadline = Date.now() + 120_000;
+  while (await healthy()) {
+    if (Date.now() > deadline) throw new Error(`Something still answers on ${BASE_URL}: stop it before running the browser tests.`);
+    await new Promise((wait) => setTimeout(wait, 1000));
+  }
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const webDir = join(root, WEB_DIR);
   if (!existsSync(join(webDir, 'index.html'))) {
@@ -39,7 +50,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       `No web build in ${WEB_DIR}. Export it first: EXPO_PUBLIC_SERVER_ORIGIN=${BASE_URL} EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir ${WEB_DIR} (npm test does this).`,
     );
   }
-  if (await healthy()) throw new Error(`Something already answers on ${BASE_URL}: stop it before running the browser tests.`);
+  await waitForFreePort();
 
   const dataDir = await mkdtemp(join(tmpdir(), 'marcaciones-e2e-'));
   const logFile = `${dataDir}.log`;
