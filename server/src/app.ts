@@ -7,6 +7,7 @@ import type { AppContext } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { LoginLimiter } from './loginLimiter.js';
 import { createMailer, type Mailer } from './mailer.js';
+import { PunchBatcher } from './punchBatcher.js';
 import { Repository } from './repository.js';
 import { authRoutes } from './routes/auth.js';
 import { dashboardRoutes } from './routes/dashboard.js';
@@ -89,9 +90,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => mailer.close());
 
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const repo = new Repository(db);
   const ctx: AppContext = {
     settings,
-    repo: new Repository(db),
+    repo,
+    punches: new PunchBatcher(repo),
     tokens: createTokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), settings.tokenTtlSeconds),
     mailer,
     loginLimiter: new LoginLimiter(settings.loginMaxFailures, settings.loginWindowSeconds * 1000, () => now() * 1000),

@@ -1,5 +1,6 @@
 import type { LoginLimiter } from './loginLimiter.js';
 import type { Mailer } from './mailer.js';
+import type { PunchBatcher } from './punchBatcher.js';
 import type { Employee, Repository } from './repository.js';
 import type { Settings } from './settings.js';
 import type { TokenService } from './tokens.js';
@@ -10,6 +11,7 @@ export interface AppContext {
   repo: Repository;
   tokens: TokenService;
   mailer: Mailer;
+  punches: PunchBatcher;
   loginLimiter: LoginLimiter;
   /** Wall clock in whole seconds; replaced in tests. */
   now: () => number;

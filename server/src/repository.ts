@@ -119,7 +119,7 @@ export interface NewPunch {
 /** All SQL of the server lives here, always with bound parameters. */
 export class Repository {
   private readonly stmt: Record<string, Statement>;
-  private readonly recordPunchTx: (punch: NewPunch) => PunchOutcome;
+  private readonly recordPunchesTx: (punches: NewPunch[]) => PunchOutcome[];
 
   constructor(readonly db: Db) {
     this.stmt = {
@@ -133,7 +133,7 @@ export class Repository {
       insertShift: db.prepare(
         'INSERT INTO turnos (empleado_id, fecha, descripcion, hora_inicio, hora_fin, sitio) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      shiftOfDay: db.prepare('SELECT id FROM turnos WHERE empleado_id = ? AND fecha = ?').pluck(),
+      shiftOfDay: db.prepare('SELECT id, descripcion, sitio FROM turnos WHERE empleado_id = ? AND fecha = ?'),
       shiftsFrom: db.prepare(
         `SELECT id, fecha, descripcion, hora_inicio AS horaInicio, hora_fin AS horaFin, sitio
          FROM turnos WHERE empleado_id = ? AND fecha >= ? ORDER BY fecha, hora_inicio`,
@@ -150,7 +150,7 @@ export class Repository {
     };
     // IMMEDIATE takes the write lock before reading the chain's tail, so a second
     // process writing the same file cannot fork the chain.
-    this.recordPunchTx = db.transaction((punch: NewPunch) => this.recordPunchInTx(punch)).immediate;
+    this.recordPunchesTx = db.transaction((punches: NewPunch[]) => punches.map((p) => this.recordPunchInTx(p))).immediate;
   }
 
   countEmployees(): number {
@@ -214,7 +214,12 @@ export class Repository {
 
   /** Checks the repeat rule, links the day's shift, chains the hash and stores, all in one transaction. */
   recordPunch(punch: NewPunch): PunchOutcome {
-    return this.recordPunchTx(punch);
+    return this.recordPunchesTx([punch])[0]!;
+  }
+
+  /** Several punches in one transaction (one commit), each checked and chained in order. */
+  recordPunches(punches: NewPunch[]): PunchOutcome[] {
+    return this.recordPunchesTx(punches);
   }
 
   private recordPunchInTx(punch: NewPunch): PunchOutcome {
@@ -228,7 +233,9 @@ export class Repository {
       return { ok: false, duplicateOf: toPunch(lastRow) };
     }
     const stamp = localStamp(punch.epoch, punch.timeZone);
-    const turnoId = (this.stmt.shiftOfDay!.get(punch.empleadoId, stamp.date) as number | undefined) ?? null;
+    const shift = this.stmt.shiftOfDay!.get(punch.empleadoId, stamp.date) as
+      | { id: number; descripcion: string; sitio: string | null }
+      | undefined;
     const previousHash = (this.stmt.lastHash!.get() as string | undefined) ?? GENESIS_HASH;
     const hash = punchHash(
       { empleadoId: punch.empleadoId, codigo: punch.codigo, marcadaEn: stamp.iso, ubicacion: punch.ubicacion },
@@ -236,7 +243,7 @@ export class Repository {
     );
     const result = this.stmt.insertPunch!.run(
       punch.empleadoId,
-      turnoId,
+      shift?.id ?? null,
       punch.codigo,
       punch.epoch,
       stamp.iso,
@@ -246,7 +253,21 @@ export class Repository {
       previousHash,
       hash,
     );
-    const stored = this.stmt.punchOfEmployee!.get(Number(result.lastInsertRowid), punch.empleadoId) as PunchRow;
-    return { ok: true, punch: toPunch(stored) };
+    return {
+      ok: true,
+      punch: {
+        id: Number(result.lastInsertRowid),
+        empleadoId: punch.empleadoId,
+        codigo: punch.codigo,
+        epoch: punch.epoch,
+        marcadaEn: stamp.iso,
+        fechaLocal: stamp.date,
+        horaLocal: stamp.time,
+        ubicacion: punch.ubicacion,
+        hash,
+        turnoDescripcion: shift?.descripcion ?? null,
+        turnoSitio: shift?.sitio ?? null,
+      },
+    };
   }
 }

@@ -6,8 +6,16 @@ export interface TokenService {
   verify(token: string): Promise<number | undefined>;
 }
 
+const CACHE_LIMIT = 10_000;
+
 export function createTokenService(secret: string, ttlSeconds: number): TokenService {
-  const key = new TextEncoder().encode(secret);
+  const raw = new TextEncoder().encode(secret);
+  // Imported once: importing the key on every call costs more than the HMAC itself.
+  const key = crypto.subtle.importKey('raw', raw, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+  // Tokens whose signature has already been checked, with their expiry; "exp" is
+  // still compared on every use. Only the same text hits, so a forged token never does.
+  const verified = new Map<string, { id: number; exp: number }>();
+
   return {
     async issue(employeeId) {
       return new SignJWT({})
@@ -15,14 +23,23 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
         .setSubject(String(employeeId))
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
-        .sign(key);
+        .sign(await key);
     },
     async verify(token) {
       if (token === '') return undefined;
+      const known = verified.get(token);
+      if (known) {
+        if (known.exp > Date.now() / 1000) return known.id;
+        verified.delete(token);
+        return undefined;
+      }
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] });
+        const { payload } = await jwtVerify(token, await key, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] });
         const id = Number(payload.sub);
-        return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+        if (!Number.isSafeInteger(id) || id <= 0) return undefined;
+        if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value!);
+        verified.set(token, { id, exp: payload.exp! });
+        return id;
       } catch {
         return undefined;
       }

@@ -65,7 +65,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (ubicacion === undefined) {
       return { success: false, error: 'Ubicación no válida: se espera "latitud, longitud".' };
     }
-    const outcome = repo.recordPunch({
+    const outcome = await ctx.punches.record({
       empleadoId: employee.id,
       codigo: code,
       ubicacion,
