@@ -3,10 +3,13 @@ import { defineConfig, devices } from '@playwright/test';
 import { BASE_URL, findChromium } from './e2e/support/env';
 
 const chromium = findChromium();
+// Each run keeps its own artifacts, so runs started side by side on one machine do not clobber them.
+// Set here once; the worker processes inherit it.
+process.env.E2E_OUTPUT_DIR ??= `test-results/run-${Date.now()}-${process.pid}`;
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
+  outputDir: process.env.E2E_OUTPUT_DIR,
   globalSetup: './e2e/support/globalSetup.ts',
   // One server and one database for the whole run, and some tests change the account: one at a time.
   workers: 1,

@@ -1,7 +1,7 @@
 // `npm test`: every check, in order, stopping at the first failure; the same locally and in CI.
 // Node built-ins only. Ends with one line per step and a line of test counts.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,13 +106,18 @@ const steps = [
       // cache of its own, so its origin never leaks into other builds (and theirs not into it).
       const cacheTmp = join(root, 'node_modules', '.cache', 'metro-e2e');
       mkdirSync(cacheTmp, { recursive: true });
-      const ok = run(bin('expo'), ['export', '--platform', 'web', '--output-dir', E2E_WEB_DIR], {
+      // Built aside and swapped in, so a browser-test run already serving the old build barely notices.
+      const next = `${E2E_WEB_DIR}.next`;
+      rmSync(join(root, next), { recursive: true, force: true });
+      const ok = run(bin('expo'), ['export', '--platform', 'web', '--output-dir', next], {
         ...expoEnv,
         EXPO_PUBLIC_SERVER_ORIGIN: E2E_ORIGIN,
         EXPO_PUBLIC_API_KEY: DEV_API_KEY,
         TMPDIR: cacheTmp,
       });
       if (!ok) return { ok };
+      rmSync(join(root, E2E_WEB_DIR), { recursive: true, force: true });
+      renameSync(join(root, next), join(root, E2E_WEB_DIR));
       const bytes = filesUnder(join(root, E2E_WEB_DIR), /\.js$/).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
       return { ok, note: `JavaScript ${(bytes / 1024).toFixed(1)} KiB gzipped` };
     },
