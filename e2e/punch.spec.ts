@@ -122,7 +122,13 @@ function report(testInfo: TestInfo, label: string, timings: PunchTimings): void 
 async function openAttendanceDialog(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Marcar asistencia' }).click();
   await expect(page.getByText('Hora Marca')).toBeVisible();
-  await expect(page.getByText(/^\d{2}:\d{2}$/)).toBeVisible();
+  // The clock under "Hora Marca" shows the device's local time.
+  const clock = page.getByText('Hora Marca', { exact: true }).locator('xpath=following-sibling::*[1]');
+  await expect(clock).toHaveText(/^\d{2}:\d{2}$/);
+  const shown = await clock.innerText();
+  const now = await page.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
+  const drift = Math.abs(Number(shown.slice(0, 2)) * 60 + Number(shown.slice(3)) - now);
+  expect(drift === 0 || drift === 1 || drift === 1439).toBe(true);
 }
 
 test.describe.serial('punch from the dashboard', () => {
@@ -131,6 +137,7 @@ test.describe.serial('punch from the dashboard', () => {
     await context.setGeolocation(POSITION);
     await instrument(page);
     await signIn(page);
+    await expect(page.getByText('Detalle del día')).toBeVisible();
     const ingresosBefore = await page.getByText('Ingreso', { exact: true }).count();
     await openAttendanceDialog(page);
 
@@ -152,6 +159,7 @@ test.describe.serial('punch from the dashboard', () => {
   test('"Salida" with geolocation refused: registered with an empty location', async ({ page }, testInfo) => {
     await instrument(page);
     await signIn(page);
+    await expect(page.getByText('Detalle del día')).toBeVisible();
     const salidasBefore = await page.getByText('Salida', { exact: true }).count();
     await openAttendanceDialog(page);
     await page.getByRole('button', { name: /^Tipo de marcación: Entrada/ }).click();

@@ -106,6 +106,8 @@ function ChangePasswordDialogBody({ onDismiss }: Omit<ChangePasswordDialogProps,
     <TextInput
       mode="outlined"
       label={label}
+      // The drawn label is not tied to the input; this names it for screen readers.
+      accessibilityLabel={label}
       value={value}
       onChangeText={onChange}
       secureTextEntry={!shown}
