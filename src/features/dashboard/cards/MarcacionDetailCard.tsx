@@ -37,11 +37,11 @@ export function MarcacionDetailCard({
           {isIngreso ? texts.ingreso : texts.salida}
         </Text>
         <View style={styles.row}>
-          <Text variant="bodyMedium" style={styles.detail}>
+          <Text variant="bodyMedium" style={[styles.detail, styles.turno]}>
             {texts.turno}
             {turno}
           </Text>
-          <Text variant="bodyMedium" style={[styles.detail, styles.right]}>
+          <Text variant="bodyMedium" style={[styles.detail, styles.hora]}>
             {texts.hora}
             {hora}
           </Text>
@@ -64,7 +64,9 @@ const styles = StyleSheet.create({
   content: { gap: 10 },
   heading: { fontWeight: 'bold', color: recordCardColors.text },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  detail: { flexShrink: 1, color: recordCardColors.secondaryText },
-  right: { textAlign: 'right' },
+  detail: { color: recordCardColors.secondaryText },
+  turno: { flex: 1 },
+  // The time is short: it keeps its line and the shift's description wraps instead.
+  hora: { flexShrink: 0, textAlign: 'right' },
   button: { flex: 1 },
 });

@@ -86,7 +86,6 @@ export function DashboardContent({ dashboardData, tokenService, containerRef }: 
           anchor={
             <IconButton
               icon="account-circle-outline"
-              size={30}
               accessibilityLabel={texts.accountMenu}
               onPress={openMenu}
             />
@@ -143,7 +142,7 @@ export default DashboardContent;
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },
-  header: { flexDirection: 'row', justifyContent: 'flex-end' },
+  header: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 4 },
   greeting: { fontWeight: 'bold', marginBottom: 16 },
   actionCard: { marginBottom: 4 },
   actionContent: { alignItems: 'center', gap: 12, paddingVertical: 8 },

@@ -1,0 +1,276 @@
+// Render benchmark of the dashboard content in Chromium: how long from the arrival of the
+// dashboard reply to the painted content, for a usual day and for a large one.
+//
+//   npx tsx bench/dashboardRender.ts [--runs=15] [--screenshots=DIR] [--profile]
+//
+// --profile also records a CPU profile of one usual-day load and prints where the time
+// went (the build is then left unminified so the names are readable).
+//
+// It exports the web build for its own origin, starts the development server on a fresh
+// data folder serving that build, signs in for real, and then answers the dashboard
+// request with generated documents (Playwright's page.route). Each run is a fresh page
+// load, timed inside the page: the reply's arrival is when the app's fetch resolves; the
+// content counts as painted at the first moment after the frame that shows its last card.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, DEV_API_KEY, findChromium } from '../e2e/support/env';
+import { dashboardDocument } from '../src/features/dashboard/dashboardFixtures';
+
+const root = resolve(__dirname, '..');
+const HOST = '127.0.0.1';
+// A fixed port of its own: Expo inlines the origin into the build, and Metro's cache does not key on it.
+const PORT = 18095;
+const ORIGIN = `http://${HOST}:${PORT}`;
+const WEB_DIR = join(root, 'dist', 'bench-web');
+const LAST_SHIFT = 'Última jornada del mes';
+
+const cases = [
+  { name: 'usual day', marcaciones: 6, turnos: 31 },
+  { name: 'large day', marcaciones: 200, turnos: 60 },
+];
+
+function option(name: string): string | undefined {
+  return process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+}
+
+function exportWebBuild(minify: boolean): void {
+  const cache = join(root, 'node_modules', '.cache', 'metro-bench');
+  mkdirSync(cache, { recursive: true });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, ...(minify ? [] : ['--no-minify'])], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_SERVER_ORIGIN: ORIGIN,
+      EXPO_PUBLIC_API_KEY: DEV_API_KEY,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      TMPDIR: cache,
+    },
+  });
+  if (result.status !== 0) throw new Error('The web export failed.');
+}
+
+async function healthy(): Promise<boolean> {
+  try {
+    return (await fetch(`${ORIGIN}/healthz`, { signal: AbortSignal.timeout(1000) })).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function startServer(dataDir: string): Promise<ChildProcess> {
+  if (await healthy()) throw new Error(`Something already answers on ${ORIGIN}.`);
+  const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
+    cwd: root,
+    detached: true,
+    stdio: 'ignore',
+    env: { ...process.env, PORT: String(PORT), HOST, DATA_DIR: dataDir, WEB_DIR },
+  });
+  const deadline = Date.now() + 60_000;
+  while (!(await healthy())) {
+    if (server.exitCode !== null) throw new Error('The development server exited while starting.');
+    if (Date.now() > deadline) throw new Error('The development server did not start within 60 s.');
+    await new Promise((wait) => setTimeout(wait, 200));
+  }
+  return server;
+}
+
+function stopServer(server: ChildProcess): Promise<void> {
+  if (server.pid === undefined || server.exitCode !== null) return Promise.resolve();
+  const pid = server.pid;
+  return new Promise((done) => {
+    const force = setTimeout(() => process.kill(-pid, 'SIGKILL'), 5000);
+    server.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    process.kill(-pid, 'SIGTERM');
+  });
+}
+
+/**
+ * Installed before the app's scripts on every load. The reply's arrival is the end of the
+ * dashboard request in the page's resource timing; the content counts as painted in the
+ * task right after the first frame that shows the last shift card. Plain JavaScript text:
+ * tsx would wrap a function's inner functions in helpers the page does not have.
+ */
+const timingProbe = (lastShift: string) => `
+  const probe = {};
+  window.__bench = probe;
+  const afterPaint = (then) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(null);
+  };
+  const watch = () => {
+    if (!document.body || !document.body.textContent.includes(${JSON.stringify(lastShift)})) {
+      requestAnimationFrame(watch);
+      return;
+    }
+    afterPaint(() => {
+      const painted = performance.now();
+      const reply = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/get_dashboard_data'));
+      if (reply) probe.paintedMs = painted - reply.responseEnd;
+      else probe.error = 'no resource timing for the dashboard request';
+    });
+  };
+  requestAnimationFrame(watch);
+`;
+
+function documentFor(marcaciones: number, turnos: number) {
+  const document = dashboardDocument({ nombre: 'Ana María Pérez Soto', marcaciones, turnos });
+  const data = document.data as { turnos: { DESC_TURNO: string }[] };
+  data.turnos[data.turnos.length - 1].DESC_TURNO = LAST_SHIFT;
+  return JSON.stringify(document);
+}
+
+async function timeOneLoad(page: Page): Promise<number> {
+  await page.goto('/dashboard');
+  const handle = await page.waitForFunction(
+    'window.__bench.paintedMs !== undefined || window.__bench.error !== undefined ? window.__bench : null',
+    undefined,
+    { timeout: 30_000 },
+  );
+  const probe = (await handle.jsonValue()) as { paintedMs?: number; error?: string };
+  if (probe.paintedMs === undefined) throw new Error(probe.error);
+  return probe.paintedMs;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** Self time by function over one load, from the reply's arrival to the painted content. */
+async function printProfile(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const paintedMs = await timeOneLoad(page);
+  const replyEndMs = (await page.evaluate(
+    "performance.getEntriesByType('resource').find((e) => e.name.endsWith('/get_dashboard_data')).responseEnd",
+  )) as number;
+  const stoppedAt = (await page.evaluate('performance.now()')) as number;
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
+  };
+  // Sample times are in the profiler's clock (µs); the last sample is about when it stopped,
+  // which lines them up with the page's clock closely enough for a breakdown.
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  let t = profile.startTime;
+  const times = profile.timeDeltas.map((delta) => (t += delta));
+  const end = times[times.length - 1];
+  const pageTime = (us: number) => stoppedAt - (end - us) / 1000;
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const at = pageTime(times[i]);
+    if (at < replyEndMs || at > replyEndMs + paintedMs) return;
+    const duration = ((times[i + 1] ?? times[i]) - times[i]) / 1000;
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + duration);
+    total += duration;
+  });
+  console.log(`\nCPU profile of one usual-day load (reply end at ${replyEndMs.toFixed(0)} ms, painted ${paintedMs.toFixed(1)} ms later); top self time:`);
+  [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .forEach(([key, ms]) => console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${key}`));
+  console.log(`  total sampled in that window: ${total.toFixed(1)} ms`);
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function main(): Promise<void> {
+  const runs = Number(option('runs') ?? 15);
+  const screenshots = option('screenshots');
+  const profile = process.argv.includes('--profile');
+  console.log('Exporting the web build…');
+  exportWebBuild(!profile);
+  const dataDir = await mkdtemp(join(tmpdir(), 'marcaciones-bench-'));
+  const server = await startServer(dataDir);
+  const executablePath = findChromium() ?? undefined;
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    const context = await browser.newContext({ baseURL: ORIGIN, viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await page.addInitScript({ content: timingProbe(LAST_SHIFT) });
+
+    // A real sign-in, so the stored token and the guard are the app's own.
+    await page.goto('/');
+    await page.getByLabel('Correo Electrónico', { exact: true }).fill(DEMO_EMAIL);
+    await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.waitForURL(/\/dashboard$/);
+
+    const results: { name: string; marcaciones: number; turnos: number; median: number; min: number; max: number }[] = [];
+    for (const { name, marcaciones, turnos } of cases) {
+      const body = documentFor(marcaciones, turnos);
+      await page.unroute('**/dt/dashboard/get_dashboard_data');
+      await page.route('**/dt/dashboard/get_dashboard_data', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
+      );
+      await timeOneLoad(page); // warm-up: caches and compiled code
+      const times: number[] = [];
+      for (let run = 0; run < runs; run += 1) times.push(await timeOneLoad(page));
+      results.push({ name, marcaciones, turnos, median: median(times), min: Math.min(...times), max: Math.max(...times) });
+    }
+
+    console.log(`\nReply arrival → painted dashboard content (Chromium, ${runs} loads each, median [min–max]):`);
+    for (const r of results) {
+      console.log(
+        `  ${r.name.padEnd(10)} ${String(r.marcaciones).padStart(3)} punches, ${String(r.turnos).padStart(2)} shifts: ` +
+          `${r.median.toFixed(1)} ms [${r.min.toFixed(1)}–${r.max.toFixed(1)}]`,
+      );
+    }
+    const ratio = results[1].median / results[0].median;
+    const sizeRatio = (results[1].marcaciones + results[1].turnos) / (results[0].marcaciones + results[0].turnos);
+    console.log(`  ratio large/usual: ${ratio.toFixed(2)} (records ×${sizeRatio.toFixed(1)}; target ≤ 7)`);
+    console.log(`  usual day within 50 ms: ${results[0].median <= 50 ? 'yes' : 'NO'}`);
+
+    if (profile) {
+      const body = documentFor(cases[0].marcaciones, cases[0].turnos);
+      await page.unroute('**/dt/dashboard/get_dashboard_data');
+      await page.route('**/dt/dashboard/get_dashboard_data', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
+      );
+      await printProfile(page);
+    }
+
+    if (screenshots) {
+      mkdirSync(screenshots, { recursive: true });
+      await page.unroute('**/dt/dashboard/get_dashboard_data');
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.goto('/dashboard');
+        await page.getByText('Detalle del día').waitFor();
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: join(screenshots, `dashboard-${scheme}.png`), fullPage: true });
+      }
+      console.log(`\nScreenshots of the seeded demo dashboard in ${screenshots}`);
+    }
+  } finally {
+    await browser.close();
+    await stopServer(server);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
