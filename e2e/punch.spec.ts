@@ -177,9 +177,15 @@ test.describe.serial('punch from the dashboard', () => {
 });
 
 test.describe('dialogs close like the platform\'s own', () => {
-  test('Escape and a tap outside close the attendance dialog; "Cancelar" too', async ({ page }) => {
+  test('Escape, a tap outside and "Cancelar" close the attendance dialog', async ({ page }) => {
     await signIn(page);
     await openAttendanceDialog(page);
+    // With the type menu open, Escape closes the menu only.
+    await page.getByRole('button', { name: /^Tipo de marcación: Entrada/ }).click();
+    await expect(page.getByRole('menuitem', { name: 'Salida' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem', { name: 'Salida' })).toHaveCount(0);
+    await expect(page.getByText('Hora Marca')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByText('Hora Marca')).toHaveCount(0);
 

@@ -63,7 +63,8 @@ function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialog
     openRef.current = false;
     onDismiss();
   }, [onDismiss]);
-  useEscapeToDismiss(true, dismiss);
+  // With the type menu open, Escape belongs to the menu (Paper closes it on keyup).
+  useEscapeToDismiss(!menuVisible, dismiss);
 
   const openMenu = () => {
     // A fresh key per opening: a Menu reused across openings may stay closed.
@@ -121,6 +122,7 @@ function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialog
               key={menuKey}
               visible={menuVisible}
               onDismiss={() => setMenuVisible(false)}
+              anchorPosition="bottom"
               anchor={
                 <Button
                   mode="outlined"
