@@ -213,16 +213,16 @@ describe('AttendanceDialog while a punch is under way', () => {
   });
 
   test.each([
-    ['the location service fails', () => (fakeLocation.location.positionError = new Error('Ubicación desactivada'))],
-    ['the secure storage fails', () => fakeSecureStorage.failOn('getItem', new Error('Ubicación desactivada'))],
-  ])('%s: the dialog stays open without its spinner and says why', async (_case, breakIt) => {
+    ['the location service fails', 'Ubicación desactivada', (message: string) => (fakeLocation.location.positionError = new Error(message))],
+    ['the secure storage fails', 'Almacenamiento no disponible', (message: string) => fakeSecureStorage.failOn('getItem', new Error(message))],
+  ])('%s: the dialog stays open without its spinner and says why', async (_case, message, breakIt) => {
     serve(json({ success: true }));
     const { user } = await openDialog();
-    breakIt();
+    breakIt(message);
 
     await user.press(screen.getByLabelText('Marcar'));
 
-    expect(await screen.findByText('Error al registrar marcación: Ubicación desactivada')).toBeTruthy();
+    expect(await screen.findByText(`Error al registrar marcación: ${message}`)).toBeTruthy();
     expect(dialogIsOpen()).toBe(true);
     expect(screen.queryByLabelText('Marcando')).toBeNull();
     expect(screen.getByLabelText('Marcar')).toBeEnabled();
