@@ -6,6 +6,8 @@ import * as fakeSecureStorage from './fakes/fakeSecureStorage';
 jest.mock('../src/platform/secureStorage', () => jest.requireActual('./fakes/fakeSecureStorage'));
 jest.mock('../src/platform/clipboard', () => jest.requireActual('./fakes/fakeClipboard'));
 jest.mock('../src/platform/location', () => jest.requireActual('./fakes/fakeLocation'));
+// The native safe-area provider renders nothing until a device reports its insets.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 beforeEach(() => {
   fakeSecureStorage.reset();

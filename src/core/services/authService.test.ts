@@ -1,9 +1,9 @@
 import * as fakeSecureStorage from '../../../test/fakes/fakeSecureStorage';
-import { setupStubServer, STUB_API_KEY, withRefusedConnection } from '../../../test/useStubServer';
+import { setupStubServer, STUB_API_KEY, withRefusedConnection } from '../../../test/stubServerSetup';
 import { AuthService } from './authService';
 import { TOKEN_KEY } from './tokenService';
 
-jest.mock('../../config/settings', () => jest.requireActual('../../../test/useStubServer').mockSettingsToStub());
+jest.mock('../../config/settings', () => jest.requireActual('../../../test/stubServerSetup').mockSettingsToStub());
 
 const stub = setupStubServer();
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };

@@ -1,12 +1,12 @@
 import * as fakeLocation from '../../../test/fakes/fakeLocation';
 import * as fakeSecureStorage from '../../../test/fakes/fakeSecureStorage';
-import { setupStubServer, STUB_API_KEY, withRefusedConnection, type RecordedRequest } from '../../../test/useStubServer';
+import { setupStubServer, STUB_API_KEY, withRefusedConnection, type RecordedRequest } from '../../../test/stubServerSetup';
 import type { LocationPermissionStatus } from '../../platform/location';
 import { AuthService } from './authService';
 import { DashboardService } from './dashboardService';
 import { TOKEN_KEY } from './tokenService';
 
-jest.mock('../../config/settings', () => jest.requireActual('../../../test/useStubServer').mockSettingsToStub());
+jest.mock('../../config/settings', () => jest.requireActual('../../../test/stubServerSetup').mockSettingsToStub());
 
 const stub = setupStubServer();
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };

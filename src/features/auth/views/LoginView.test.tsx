@@ -4,15 +4,13 @@ import { createStore } from 'jotai';
 import * as fakeLocation from '../../../../test/fakes/fakeLocation';
 import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
-import { setupStubServer, withRefusedConnection } from '../../../../test/useStubServer';
+import { setupStubServer, withRefusedConnection } from '../../../../test/stubServerSetup';
 import * as platformLocation from '../../../platform/location';
 import { loginStateProvider } from '../providers/authProvider';
 import { _isValidEmail, LoginView, loadingProvider } from './LoginView';
 
-jest.mock('../../../config/settings', () => jest.requireActual('../../../../test/useStubServer').mockSettingsToStub());
+jest.mock('../../../config/settings', () => jest.requireActual('../../../../test/stubServerSetup').mockSettingsToStub());
 
-// The native safe-area provider renders nothing until the device reports its insets.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));

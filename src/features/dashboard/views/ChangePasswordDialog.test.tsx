@@ -6,12 +6,10 @@ import { Button } from 'react-native-paper';
 
 import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
-import { setupStubServer, withRefusedConnection, type StubAnswer } from '../../../../test/useStubServer';
+import { setupStubServer, withRefusedConnection, type StubAnswer } from '../../../../test/stubServerSetup';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 
-// The native safe-area provider renders nothing until the device reports its insets.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('../../../config/settings', () => jest.requireActual('../../../../test/useStubServer').mockSettingsToStub());
+jest.mock('../../../config/settings', () => jest.requireActual('../../../../test/stubServerSetup').mockSettingsToStub());
 
 const stub = setupStubServer();
 

@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 
 import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
-import { useStubServer } from '../../../../test/useStubServer';
+import { setupStubServer } from '../../../../test/stubServerSetup';
 import { createQueryClient } from '../../../app';
 import type { JsonObject } from '../../../core/services/apiTypes';
 import { TokenService } from '../../../core/services/tokenService';
@@ -12,16 +12,13 @@ import { DashboardContent } from './DashboardContent';
 import { DashboardView } from './DashboardView';
 
 jest.mock('../../../config/settings', () =>
-  jest.requireActual<typeof import('../../../../test/useStubServer')>('../../../../test/useStubServer').mockSettingsToStub(),
+  jest.requireActual<typeof import('../../../../test/stubServerSetup')>('../../../../test/stubServerSetup').mockSettingsToStub(),
 );
-// The native safe-area provider renders nothing until the device reports its insets.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 const mockRouter = { replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 // Not a React hook despite its name: it starts this file's stub server in beforeAll.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const stub = useStubServer();
+const stub = setupStubServer();
 
 const EMPTY_PUNCHES = 'No se encontraron marcaciones para el día de hoy.';
 const EMPTY_SHIFTS = 'No se encontraron turnos asignados';

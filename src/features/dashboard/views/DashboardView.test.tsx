@@ -4,23 +4,20 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
-import { useStubServer, type StubAnswer } from '../../../../test/useStubServer';
+import { setupStubServer, type StubAnswer } from '../../../../test/stubServerSetup';
 import { createQueryClient } from '../../../app';
 import { dashboardDocument } from '../dashboardFixtures';
 import { refreshDashboardProvider } from './dashboardProvider';
 import { DashboardView } from './DashboardView';
 
 jest.mock('../../../config/settings', () =>
-  jest.requireActual<typeof import('../../../../test/useStubServer')>('../../../../test/useStubServer').mockSettingsToStub(),
+  jest.requireActual<typeof import('../../../../test/stubServerSetup')>('../../../../test/stubServerSetup').mockSettingsToStub(),
 );
-// The native safe-area provider renders nothing until the device reports its insets.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 const mockRouter = { replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 // Not a React hook despite its name: it starts this file's stub server in beforeAll.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const stub = useStubServer();
+const stub = setupStubServer();
 
 const json = (document: object): StubAnswer => ({
   status: 200,

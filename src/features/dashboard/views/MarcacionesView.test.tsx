@@ -5,22 +5,19 @@ import { Button } from 'react-native-paper';
 import * as fakeClipboard from '../../../../test/fakes/fakeClipboard';
 import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
-import { useStubServer, type StubAnswer } from '../../../../test/useStubServer';
+import { setupStubServer, type StubAnswer } from '../../../../test/stubServerSetup';
 import type { JsonObject } from '../../../core/services/apiTypes';
 import { DashboardService } from '../../../core/services/dashboardService';
 import { marcacion } from '../dashboardFixtures';
 import { MarcacionesView } from './MarcacionesView';
 
 jest.mock('../../../config/settings', () =>
-  jest.requireActual<typeof import('../../../../test/useStubServer')>('../../../../test/useStubServer').mockSettingsToStub(),
+  jest.requireActual<typeof import('../../../../test/stubServerSetup')>('../../../../test/stubServerSetup').mockSettingsToStub(),
 );
 
 // Not a React hook despite its name: it starts this file's stub server in beforeAll.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const stub = useStubServer();
+const stub = setupStubServer();
 
-// The native safe-area provider renders nothing until the device reports its insets.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const EMPTY = 'No se encontraron marcaciones para el día de hoy.';
 const json = (reply: object): StubAnswer => ({

@@ -6,8 +6,6 @@ import { END_CLOCK_COLOR, START_CLOCK_COLOR } from '../cards/TurnoAsignadoCard';
 import { turno } from '../dashboardFixtures';
 import { TurnosAsignadosView } from './TurnosAsignadosView';
 
-// The native safe-area provider renders nothing until the device reports its insets.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const colorOf = (testID: string, index: number) =>
   StyleSheet.flatten(screen.getAllByTestId(testID)[index].props.style).color;

@@ -1,7 +1,7 @@
 // Points the app's real services at a real local HTTP server, one per test file.
 //
-//   jest.mock('../../config/settings', () => jest.requireActual('../../../test/useStubServer').mockSettingsToStub());
-//   import { setupStubServer } from '../../../test/useStubServer';
+//   jest.mock('../../config/settings', () => jest.requireActual('../../../test/stubServerSetup').mockSettingsToStub());
+//   import { setupStubServer } from '../../../test/stubServerSetup';
 //
 //   const stub = setupStubServer();
 //   test('...', async () => {
@@ -79,11 +79,5 @@ export function setupStubServer(): StubServer {
     close: () => running().close(),
   };
 }
-
-/**
- * The first name of setupStubServer. The react-hooks lint rule takes any use* call at
- * the top of a file for a misplaced hook, so prefer setupStubServer.
- */
-export const useStubServer = setupStubServer;
 
 export type { RecordedRequest, StubAnswer, StubHandler, StubServer };
