@@ -1,6 +1,7 @@
 // `npm start`: brings the web export up to date, then runs the attendance server
 // serving both the API and the web app on one origin. Node built-ins only.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -34,20 +35,46 @@ function run(command, args, env) {
   });
 }
 
+/**
+ * The app's two build settings for this run: by default the origin this server listens on and
+ * the key it expects, so `PORT=9000 npm start` or a custom API_KEY give a matching web build.
+ */
+function buildSettings() {
+  return {
+    EXPO_PUBLIC_SERVER_ORIGIN: process.env.EXPO_PUBLIC_SERVER_ORIGIN || origin(process.env),
+    EXPO_PUBLIC_API_KEY: process.env.EXPO_PUBLIC_API_KEY || process.env.API_KEY || '',
+  };
+}
+
+// Only a digest of the settings is kept beside the export: the key is never written out.
+const stampFile = path.join(webDir, '.build-settings');
+const settingsDigest = (settings) => createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+
 async function ensureWebExport() {
+  const settings = buildSettings();
+  const digest = settingsDigest(settings);
   const built = newestMtime(path.join(webDir, 'index.html'));
   const changed = Math.max(...sources.map(newestMtime));
-  if (built > 0 && built >= changed) {
+  const builtDigest = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '';
+  const sameSettings = builtDigest === digest;
+  if (built > 0 && built >= changed && sameSettings) {
     console.log('Web: dist/web está al día.');
     return;
   }
-  console.log(built === 0 ? 'Web: generando dist/web…' : 'Web: hay cambios en las fuentes, regenerando dist/web…');
-  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-  });
-  if (code === 0) return;
+  console.log(built === 0 ? 'Web: generando dist/web…' : 'Web: hay cambios, regenerando dist/web…');
+  const buildEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  for (const [name, value] of Object.entries(settings)) {
+    if (value) buildEnv[name] = value;
+    else delete buildEnv[name];
+  }
+  // Metro's cache does not notice changed EXPO_PUBLIC_* values: clear it when they changed.
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'];
+  if (!sameSettings) args.push('--clear');
+  const code = await run('npx', args, buildEnv);
+  if (code === 0) {
+    fs.writeFileSync(stampFile, digest);
+    return;
+  }
   if (built > 0) {
     console.warn('Web: la exportación falló; se sirve la versión anterior de dist/web.');
     return;
