@@ -6,11 +6,15 @@ declare module 'autocannon' {
       path?: string;
       headers?: Record<string, string>;
       body?: string;
-      setupRequest?: (request: Request) => Request;
+      /** A function, or with `workers` the path of a CommonJS file exporting one. */
+      setupRequest?: ((request: Request) => Request) | string;
+      /** Extra members are handed to setupRequest as they are. */
+      [extra: string]: unknown;
     }
     interface Options {
       url: string;
       connections?: number;
+      workers?: number;
       duration?: number;
       method?: string;
       headers?: Record<string, string>;

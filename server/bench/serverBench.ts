@@ -1,6 +1,9 @@
 // `npm run bench:server`: punches and dashboard fetches at 100 connections against the
 // real server on loopback, beside a bare Fastify route served by the same process.
-// The servers run in a child process so the load generator does not share their event loop.
+// The servers run in a child process so the load generator does not share their event loop,
+// and autocannon fires from BENCH_WORKERS worker threads (the same for every test) so that
+// one client thread is not what limits the fastest route. The CPU used by the client and
+// by the server during each test is printed, to show which side was the limit.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +22,8 @@ import { addDays, localStamp } from '../src/time.js';
 const CONNECTIONS = 100;
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const EMPLOYEES = 100;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const ROTATING_REQUEST = fileURLToPath(new URL('./rotatingRequest.cjs', import.meta.url));
 
 interface Ports {
   app: number;
@@ -88,16 +93,36 @@ interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  /** CPU seconds per second (1 = one core busy) of the client and of the server process. */
+  clientCpu: number;
+  serverCpu: number;
 }
 
-async function load(name: string, options: autocannon.Options): Promise<Figures> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_SECONDS, ...options });
+/** User + system CPU seconds of a process so far, from /proc (Linux); NaN elsewhere. */
+function processCpuSeconds(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+async function load(name: string, serverPid: number, options: autocannon.Options): Promise<Figures> {
+  const started = process.hrtime.bigint();
+  const client = process.cpuUsage();
+  const server = processCpuSeconds(serverPid);
+  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_SECONDS, workers: WORKERS, ...options });
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const clientUsed = process.cpuUsage(client);
   return {
     name,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    clientCpu: (clientUsed.user + clientUsed.system) / 1e6 / seconds,
+    serverCpu: (processCpuSeconds(serverPid) - server) / seconds,
   };
 }
 
@@ -114,46 +139,44 @@ async function bench(): Promise<void> {
     child.on('exit', (code) => reject(new Error(`el servidor terminó (${code})`)));
   });
 
-  let next = 0;
-  const token = (tokens: string[]) => tokens[next++ % tokens.length]!;
   const jsonHeaders = { 'content-type': 'application/json; charset=utf-8', authorization: DEFAULT_API_KEY };
   const punchBody = JSON.stringify({ CODI_MARCA: 'IN', DESC_UBUCACION: '-33.4372, -70.6506' });
 
   const figures: Figures[] = [];
   try {
     figures.push(
-      await load('bare Fastify route', {
+      await load('bare Fastify route', child.pid!, {
         url: `http://127.0.0.1:${ports.bare}/bare`,
         method: 'POST',
         headers: jsonHeaders,
         body: punchBody,
       }),
     );
-    let punches = 0;
     figures.push(
-      await load('punch /set_dialogmarca', {
+      await load('punch /set_dialogmarca', child.pid!, {
         url: `http://127.0.0.1:${ports.app}`,
         requests: [
           {
             method: 'POST',
             path: '/dt/dashboard/set_dialogmarca',
-            setupRequest: (request) => ({
-              ...request,
-              headers: { ...jsonHeaders, jwt_authorization: token(ports.punchTokens) },
-              body: JSON.stringify({ CODI_MARCA: punches++ % 2 ? 'OU' : 'IN', DESC_UBUCACION: '-33.4372, -70.6506' }),
-            }),
+            headers: jsonHeaders,
+            tokens: ports.punchTokens,
+            punch: true,
+            setupRequest: ROTATING_REQUEST,
           },
         ],
       }),
     );
     figures.push(
-      await load('dashboard /get_dashboard_data', {
+      await load('dashboard /get_dashboard_data', child.pid!, {
         url: `http://127.0.0.1:${ports.app}`,
         requests: [
           {
             method: 'POST',
             path: '/dt/dashboard/get_dashboard_data',
-            setupRequest: (request) => ({ ...request, headers: { authorization: DEFAULT_API_KEY, jwt_authorization: token(ports.dashboardTokens) } }),
+            headers: { authorization: DEFAULT_API_KEY },
+            tokens: ports.dashboardTokens,
+            setupRequest: ROTATING_REQUEST,
           },
         ],
       }),
@@ -164,11 +187,13 @@ async function bench(): Promise<void> {
   }
 
   const bare = figures[0]!.rps;
-  console.log(`\n${CONNECTIONS} conexiones, ${DURATION_SECONDS} s por prueba, Node ${process.version}\n`);
-  console.log('prueba                          req/s     p50 ms  p99 ms  errores  vs. bare');
+  console.log(
+    `\n${CONNECTIONS} conexiones, ${WORKERS} hilos de carga, ${DURATION_SECONDS} s por prueba, Node ${process.version}, carga del equipo ${os.loadavg()[0]!.toFixed(1)} (${os.cpus().length} CPU)\n`,
+  );
+  console.log('prueba                          req/s     p50 ms  p99 ms  errores  vs. bare  CPU cliente  CPU servidor');
   for (const f of figures) {
     console.log(
-      `${f.name.padEnd(30)} ${f.rps.toFixed(0).padStart(7)} ${String(f.p50).padStart(9)} ${String(f.p99).padStart(7)} ${String(f.errors).padStart(8)} ${`${((f.rps / bare) * 100).toFixed(0)}%`.padStart(9)}`,
+      `${f.name.padEnd(30)} ${f.rps.toFixed(0).padStart(7)} ${String(f.p50).padStart(9)} ${String(f.p99).padStart(7)} ${String(f.errors).padStart(8)} ${`${((f.rps / bare) * 100).toFixed(0)}%`.padStart(9)} ${f.clientCpu.toFixed(2).padStart(12)} ${f.serverCpu.toFixed(2).padStart(13)}`,
     );
   }
   const db = openDatabase(ports.database);

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -48,8 +48,6 @@ function httpsOptions(settings: Settings): { key: Buffer; cert: Buffer } | null 
   return { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) };
 }
 
-const sha256 = (value: string): Buffer => createHash('sha256').update(value, 'utf8').digest();
-
 /** Texts for errors raised by Fastify itself, so no internal message reaches a client. */
 function clientErrorText(error: FastifyError): string {
   if (error.validation) return 'Solicitud mal formada: revise los campos enviados.';
@@ -83,7 +81,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }) as unknown as FastifyInstance;
 
   const db = options.db ?? openDatabase(settings.databasePath);
-  if (!options.db) app.addHook('onClose', async () => db.close());
   const mailer =
     options.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') });
@@ -94,12 +91,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     settings,
     repo,
-    punches: new PunchBatcher(repo),
+    punches: new PunchBatcher(repo, {
+      onWorkerError: (error) => app.log.error({ err: error }, 'falló la escritura de marcaciones en segundo plano'),
+    }),
     tokens: createTokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), settings.tokenTtlSeconds),
     mailer,
     loginLimiter: new LoginLimiter(settings.loginMaxFailures, settings.loginWindowSeconds * 1000, () => now() * 1000),
     now,
   };
+  // Pending punches are stored before the database they go to is closed.
+  app.addHook('onClose', async () => {
+    await ctx.punches.close();
+    if (!options.db) db.close();
+  });
   if (options.seed) await seedDemo(ctx.repo, settings, ctx.now());
 
   // The app is normally served from this same origin; other origins only when listed.
@@ -132,12 +136,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Fastify accepts a POST with no body and no content type (the dashboard-data request);
   // the routes' body schemas refuse it wherever a body is required.
-  const expectedKey = sha256(settings.apiKey);
+  // The key's length is public (29 characters), so only its content needs a constant-time
+  // comparison, which spares hashing every request's header. Latin-1 gives one byte per
+  // character, as Node reads header values, so both buffers have the checked length.
+  const expectedKey = Buffer.from(settings.apiKey, 'latin1');
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
         const given = request.headers.authorization;
-        if (typeof given !== 'string' || !timingSafeEqual(sha256(given), expectedKey)) {
+        if (typeof given !== 'string' || given.length !== expectedKey.length || !timingSafeEqual(Buffer.from(given, 'latin1'), expectedKey)) {
           return reply.code(401).send({ success: false, error: 'Clave de acceso a la API no válida.' });
         }
       });

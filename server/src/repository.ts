@@ -150,7 +150,15 @@ export class Repository {
     };
     // IMMEDIATE takes the write lock before reading the chain's tail, so a second
     // process writing the same file cannot fork the chain.
-    this.recordPunchesTx = db.transaction((punches: NewPunch[]) => punches.map((p) => this.recordPunchInTx(p))).immediate;
+    this.recordPunchesTx = db.transaction((punches: NewPunch[]) => {
+      // The tail is read once under the lock; each punch then chains onto the one before.
+      let previousHash = (this.stmt.lastHash!.get() as string | undefined) ?? GENESIS_HASH;
+      return punches.map((p) => {
+        const outcome = this.recordPunchInTx(p, previousHash);
+        if (outcome.ok) previousHash = outcome.punch.hash;
+        return outcome;
+      });
+    }).immediate;
   }
 
   countEmployees(): number {
@@ -222,7 +230,7 @@ export class Repository {
     return this.recordPunchesTx(punches);
   }
 
-  private recordPunchInTx(punch: NewPunch): PunchOutcome {
+  private recordPunchInTx(punch: NewPunch, previousHash: string): PunchOutcome {
     const lastRow = this.stmt.lastPunchOfEmployee!.get(punch.empleadoId) as PunchRow | undefined;
     if (
       lastRow &&
@@ -236,7 +244,6 @@ export class Repository {
     const shift = this.stmt.shiftOfDay!.get(punch.empleadoId, stamp.date) as
       | { id: number; descripcion: string; sitio: string | null }
       | undefined;
-    const previousHash = (this.stmt.lastHash!.get() as string | undefined) ?? GENESIS_HASH;
     const hash = punchHash(
       { empleadoId: punch.empleadoId, codigo: punch.codigo, marcadaEn: stamp.iso, ubicacion: punch.ubicacion },
       previousHash,

@@ -1,7 +1,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import path from 'node:path';
 import { SignJWT, decodeProtectedHeader, decodeJwt } from 'jose';
-import { API_KEY, JWT_SECRET, MONDAY_0831, PASSWORD, dashboard, fixture, jsonHeaders, login, shape, type Fixture } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db.js';
+import { Repository } from '../src/repository.js';
+import {
+  API_KEY,
+  JWT_SECRET,
+  MONDAY_0831,
+  PASSWORD,
+  dashboard,
+  fixture,
+  jsonHeaders,
+  login,
+  passwordHash,
+  shape,
+  tempDir,
+  testSettings,
+  type Fixture,
+} from './helpers.js';
 
 const LOGIN = '/dt/auth/login';
 
@@ -16,6 +34,7 @@ describe('API key', () => {
     ['with a scheme word', { authorization: `Bearer ${API_KEY}` }],
     ['lower-cased value', { authorization: API_KEY.toLowerCase() }],
     ['empty', { authorization: '' }],
+    ['of the right length with a non-ASCII letter', { authorization: `${API_KEY.slice(0, 28)}É` }],
   ];
   for (const [name, headers] of cases) {
     it(`refuses a request whose key is ${name}, on sign-in and on the dashboard`, async () => {
@@ -144,5 +163,39 @@ describe('session token on the dashboard endpoints', () => {
   it('refuses a request without the jwt_authorization header', async () => {
     const reply = await f.app.inject({ method: 'POST', url: '/dt/dashboard/get_dashboard_data', headers: { authorization: API_KEY } });
     assert.equal(reply.statusCode, 401);
+  });
+});
+
+describe('session of an employee deactivated while signed in', () => {
+  it('is refused on the next request when another connection deactivates them, and served again once reactivated', async () => {
+    const file = path.join(tempDir(), 'marcaciones.sqlite');
+    const db = openDatabase(file);
+    const id = new Repository(db).createEmployee({ email: 'eva@empresa.cl', nombreCompleto: 'Eva', passwordHash: await passwordHash() });
+    const app = await buildApp({ settings: { ...testSettings(), databasePath: file }, db, logger: false });
+    // Another process sharing the file, as an administrator's sqlite3 shell would.
+    const other = openDatabase(file);
+    try {
+      const token = await login(app, 'eva@empresa.cl');
+      assert.equal((await dashboard(app, token)).statusCode, 200);
+      const setActive = other.prepare('UPDATE empleados SET activo = ? WHERE id = ?');
+
+      setActive.run(0, id);
+      assert.equal((await dashboard(app, token)).statusCode, 401);
+      const punch = await app.inject({
+        method: 'POST',
+        url: '/dt/dashboard/set_dialogmarca',
+        headers: jsonHeaders(token),
+        payload: { CODI_MARCA: 'IN', DESC_UBUCACION: '' },
+      });
+      assert.equal(punch.statusCode, 401);
+      assert.equal(other.prepare('SELECT COUNT(*) FROM marcaciones').pluck().get(), 0);
+
+      setActive.run(1, id);
+      assert.equal((await dashboard(app, token)).statusCode, 200);
+    } finally {
+      other.close();
+      await app.close();
+      db.close();
+    }
   });
 });

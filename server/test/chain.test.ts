@@ -97,6 +97,51 @@ describe('hash chain', () => {
   });
 });
 
+describe('punches stored by the writer thread (database file)', () => {
+  it('acknowledges each punch only once it is committed and chained, and applies the repeat rule in arrival order', async () => {
+    const file = path.join(tempDir(), 'marcaciones.sqlite');
+    const db = openDatabase(file);
+    const repo = new Repository(db);
+    const hash = await passwordHash();
+    const ids = Array.from({ length: 10 }, (_, i) => repo.createEmployee({ email: `e${i}@empresa.cl`, nombreCompleto: `Empleado ${i}`, passwordHash: hash }));
+    const app = await buildApp({ settings: { ...testSettings(), databasePath: file }, db, logger: false });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    // Read through a connection of its own, as another process would.
+    const reader = openDatabase(file);
+    try {
+      const tokens = await Promise.all(ids.map((_, i) => login(app, `e${i}@empresa.cl`)));
+      const punch = (token: string, code: string, i: number) =>
+        fetch(`${address}/dt/dashboard/set_dialogmarca`, {
+          method: 'POST',
+          headers: jsonHeaders(token),
+          body: JSON.stringify({ CODI_MARCA: code, DESC_UBUCACION: `-33.${i}, -70.${i}` }),
+        }).then(async (r) => ({ status: r.status, body: (await r.json()) as { success: boolean; message?: string; error?: string } }));
+
+      // Five identical punches per employee at once: the first of each is kept.
+      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => punch(tokens[i % 10]!, 'IN', i % 10)));
+      assert.ok(replies.every((r) => r.status === 200));
+      assert.equal(replies.filter((r) => r.body.success).length, 10);
+      assert.equal(replies.filter((r) => /^Marcación repetida/.test(r.body.error ?? '')).length, 40);
+
+      const more = await Promise.all(ids.map((_, i) => punch(tokens[i]!, 'OU', 100 + i)));
+      assert.ok(more.every((r) => r.status === 200 && r.body.success));
+      const stored = reader.prepare('SELECT empleado_id, codigo, ubicacion FROM marcaciones ORDER BY id').all() as { empleado_id: number; codigo: string; ubicacion: string }[];
+      assert.equal(stored.length, 20);
+      for (let i = 0; i < 10; i += 1) {
+        assert.deepEqual(stored.filter((row) => row.empleado_id === ids[i]).map((row) => [row.codigo, row.ubicacion]), [
+          ['IN', `-33.${i}, -70.${i}`],
+          ['OU', `-33.${100 + i}, -70.${100 + i}`],
+        ]);
+      }
+      assert.deepEqual(verifyChain(reader), { ok: true, count: 20 });
+    } finally {
+      reader.close();
+      await app.close();
+      db.close();
+    }
+  });
+});
+
 describe('verification page', () => {
   let f: Fixture;
   before(async () => {

@@ -61,6 +61,22 @@ describe('change of password', () => {
   });
 });
 
+describe('change of password twice on one session', () => {
+  it('takes the new password as the current one at once, and no longer the old one', async () => {
+    const f = await fixture();
+    try {
+      const token = await login(f.app, 'ana@empresa.cl');
+      const change = (old_password: string, new_password: string) => post(f.app, 'change_password', token, { old_password, new_password });
+      assert.equal((await change(PASSWORD, 'Segunda-Clave-1')).json().success, true);
+      assert.deepEqual((await change(PASSWORD, 'Tercera-Clave-1')).json(), { success: false, error: 'La contraseña actual no es correcta.' });
+      assert.equal((await change('Segunda-Clave-1', 'Tercera-Clave-1')).json().success, true);
+      await login(f.app, 'ana@empresa.cl', 'Tercera-Clave-1');
+    } finally {
+      await f.app.close();
+    }
+  });
+});
+
 describe('e-mail receipt', () => {
   let f: Fixture;
   let token: string;

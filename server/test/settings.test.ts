@@ -75,4 +75,44 @@ describe('local time', () => {
     assert.equal(localStamp(0, 'UTC').iso, '1970-01-01T00:00:00+00:00');
     assert.equal(spanishDate('2026-12-23'), 'Miércoles 23/12/2026');
   });
+
+  it('gives what Intl gives, second by second across offset changes and from a cold start', () => {
+    const reference = (epoch: number, timeZone: string): string => {
+      const parts = Object.fromEntries(
+        new Intl.DateTimeFormat('en-US', {
+          timeZone,
+          year: 'numeric',
+          month: '2-digit',
+          day: '2-digit',
+          hour: '2-digit',
+          minute: '2-digit',
+          second: '2-digit',
+          hourCycle: 'h23',
+          timeZoneName: 'longOffset',
+        })
+          .formatToParts(new Date(epoch * 1000))
+          .map((part) => [part.type, part.value]),
+      );
+      const offset = (parts.timeZoneName as string).replace('GMT', '') || '+00:00';
+      return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}${offset}`;
+    };
+    const around = [
+      // Santiago leaves summer time (2026-04-05 00:00 local → 23:00) and enters it (2026-09-06).
+      ['America/Santiago', Date.UTC(2026, 3, 5, 3, 0, 0) / 1000],
+      ['America/Santiago', Date.UTC(2026, 8, 6, 4, 0, 0) / 1000],
+      ['Europe/Madrid', Date.UTC(2026, 2, 29, 1, 0, 0) / 1000],
+      // Monrovia's -00:44:30 ended half-way through a minute (1972-01-07 00:44:30 UTC).
+      ['Africa/Monrovia', Date.UTC(1972, 0, 7, 0, 44, 30) / 1000],
+      ['UTC', 0],
+    ] as const;
+    for (const [zone, change] of around) {
+      for (let epoch = change - 150; epoch <= change + 150; epoch += 1) {
+        assert.equal(localStamp(epoch, zone).iso, reference(epoch, zone), `${zone} ${epoch}`);
+      }
+      // Jumping back and forth defeats the remembered minute.
+      for (const epoch of [change + 7200, change - 7200, change + 1, change - 1, change + 86400 * 200]) {
+        assert.equal(localStamp(epoch, zone).iso, reference(epoch, zone), `${zone} ${epoch}`);
+      }
+    }
+  });
 });
