@@ -9,8 +9,9 @@
 // It exports the web build for its own origin, starts the development server on a fresh
 // data folder serving that build, signs in for real, and then answers the dashboard
 // request with generated documents (Playwright's page.route). Each run is a fresh page
-// load, timed inside the page: the reply's arrival is when the app's fetch resolves; the
-// content counts as painted at the first moment after the frame that shows its last card.
+// load, timed inside the page: the reply's arrival is the end of its response in the page's
+// resource timing (before the app has parsed it); the content counts as painted at the
+// first moment after the frame that shows its last card.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -170,15 +171,25 @@ async function printProfile(page: Page): Promise<void> {
   const times = profile.timeDeltas.map((delta) => (t += delta));
   const end = times[times.length - 1];
   const pageTime = (us: number) => stoppedAt - (end - us) / 1000;
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+  const keyOf = (id: number) => {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    return `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+  };
   const self = new Map<string, number>();
+  // Inclusive time: each function once per sample however deep it recurses.
+  const inclusive = new Map<string, number>();
   let total = 0;
   profile.samples.forEach((id, i) => {
     const at = pageTime(times[i]);
     if (at < replyEndMs || at > replyEndMs + paintedMs) return;
     const duration = ((times[i + 1] ?? times[i]) - times[i]) / 1000;
-    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
-    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    const key = keyOf(id);
     self.set(key, (self.get(key) ?? 0) + duration);
+    const onStack = new Set<string>();
+    for (let node: number | undefined = id; node !== undefined; node = parentOf.get(node)) onStack.add(keyOf(node));
+    for (const k of onStack) inclusive.set(k, (inclusive.get(k) ?? 0) + duration);
     total += duration;
   });
   console.log(`\nCPU profile of one usual-day load (reply end at ${replyEndMs.toFixed(0)} ms, painted ${paintedMs.toFixed(1)} ms later); top self time:`);
@@ -187,13 +198,21 @@ async function printProfile(page: Page): Promise<void> {
     .slice(0, 25)
     .forEach(([key, ms]) => console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${key}`));
   console.log(`  total sampled in that window: ${total.toFixed(1)} ms`);
+  console.log('Top inclusive time (a function and everything it called):');
+  [...inclusive.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 40)
+    .forEach(([key, ms]) => console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${key}`));
 }
 
-const median = (values: number[]) => {
+/** The q-quantile by linear interpolation between the closest ranks. */
+const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
 };
+const median = (values: number[]) => quantile(values, 0.5);
 
 async function main(): Promise<void> {
   const runs = Number(option('runs') ?? 15);
@@ -217,7 +236,16 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await page.waitForURL(/\/dashboard$/);
 
-    const results: { name: string; marcaciones: number; turnos: number; median: number; min: number; max: number }[] = [];
+    const results: {
+      name: string;
+      marcaciones: number;
+      turnos: number;
+      median: number;
+      p25: number;
+      p75: number;
+      min: number;
+      max: number;
+    }[] = [];
     for (const { name, marcaciones, turnos } of cases) {
       const body = documentFor(marcaciones, turnos);
       await page.unroute('**/dt/dashboard/get_dashboard_data');
@@ -227,14 +255,24 @@ async function main(): Promise<void> {
       await timeOneLoad(page); // warm-up: caches and compiled code
       const times: number[] = [];
       for (let run = 0; run < runs; run += 1) times.push(await timeOneLoad(page));
-      results.push({ name, marcaciones, turnos, median: median(times), min: Math.min(...times), max: Math.max(...times) });
+      results.push({
+        name,
+        marcaciones,
+        turnos,
+        median: median(times),
+        p25: quantile(times, 0.25),
+        p75: quantile(times, 0.75),
+        min: Math.min(...times),
+        max: Math.max(...times),
+      });
     }
 
-    console.log(`\nReply arrival → painted dashboard content (Chromium, ${runs} loads each, median [min–max]):`);
+    // The quartiles show how much of the spread is a few outliers on a shared machine.
+    console.log(`\nReply arrival → painted dashboard content (Chromium, ${runs} loads each, median [p25–p75] (min–max)):`);
     for (const r of results) {
       console.log(
         `  ${r.name.padEnd(10)} ${String(r.marcaciones).padStart(3)} punches, ${String(r.turnos).padStart(2)} shifts: ` +
-          `${r.median.toFixed(1)} ms [${r.min.toFixed(1)}–${r.max.toFixed(1)}]`,
+          `${r.median.toFixed(1)} ms [${r.p25.toFixed(1)}–${r.p75.toFixed(1)}] (${r.min.toFixed(1)}–${r.max.toFixed(1)})`,
       );
     }
     const ratio = results[1].median / results[0].median;

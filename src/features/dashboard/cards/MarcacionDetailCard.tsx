@@ -1,7 +1,8 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { recordCardColors } from './cardColors';
+import { RecordButton } from './RecordButton';
+import { recordCardStyles } from './recordCardStyles';
 
 const texts = {
   ingreso: 'Ingreso',
@@ -17,56 +18,50 @@ export interface MarcacionDetailCardProps {
   hora: string;
   isIngreso: boolean;
   hash: string;
+  /** Null when the record holds no usable identifier. */
+  idenMarcacion: number | null;
   onHashPressed: (hash: string) => void;
-  onEmailPressed: () => Promise<void>;
+  onEmailPressed: (idenMarcacion: number | null) => Promise<void>;
 }
 
-/** One punch of the day: its type, shift and time, and its two actions. */
-export function MarcacionDetailCard({
+/**
+ * One punch of the day: its type, shift and time, and its two actions. Memoised: the list
+ * re-renders while a receipt is being sent, and its callbacks are stable.
+ */
+export const MarcacionDetailCard = memo(function MarcacionDetailCard({
   turno,
   hora,
   isIngreso,
   hash,
+  idenMarcacion,
   onHashPressed,
   onEmailPressed,
 }: MarcacionDetailCardProps) {
   return (
-    <Card mode="elevated" style={styles.card}>
-      <Card.Content style={styles.content}>
-        <Text variant="titleMedium" style={styles.heading}>
-          {isIngreso ? texts.ingreso : texts.salida}
+    <View style={[recordCardStyles.card, styles.content]}>
+      <Text style={recordCardStyles.heading}>{isIngreso ? texts.ingreso : texts.salida}</Text>
+      <View style={styles.row}>
+        <Text style={[recordCardStyles.detail, styles.turno]}>
+          {texts.turno}
+          {turno}
         </Text>
-        <View style={styles.row}>
-          <Text variant="bodyMedium" style={[styles.detail, styles.turno]}>
-            {texts.turno}
-            {turno}
-          </Text>
-          <Text variant="bodyMedium" style={[styles.detail, styles.hora]}>
-            {texts.hora}
-            {hora}
-          </Text>
-        </View>
-        <View style={styles.row}>
-          <Button mode="contained" style={styles.button} onPress={() => onHashPressed(hash)}>
-            {texts.hash}
-          </Button>
-          <Button mode="contained" style={styles.button} onPress={() => void onEmailPressed()}>
-            {texts.enviarEmail}
-          </Button>
-        </View>
-      </Card.Content>
-    </Card>
+        <Text style={[recordCardStyles.detail, styles.hora]}>
+          {texts.hora}
+          {hora}
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <RecordButton label={texts.hash} onPress={() => onHashPressed(hash)} />
+        <RecordButton label={texts.enviarEmail} onPress={() => void onEmailPressed(idenMarcacion)} />
+      </View>
+    </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: recordCardColors.background, marginTop: 12 },
   content: { gap: 10 },
-  heading: { fontWeight: 'bold', color: recordCardColors.text },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  detail: { color: recordCardColors.secondaryText },
   turno: { flex: 1 },
   // The time is short: it keeps its line and the shift's description wraps instead.
   hora: { flexShrink: 0, textAlign: 'right' },
-  button: { flex: 1 },
 });

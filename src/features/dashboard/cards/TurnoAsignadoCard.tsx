@@ -1,7 +1,9 @@
-import { StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { recordCardColors } from './cardColors';
+import { recordCardStyles } from './recordCardStyles';
+import { RecordIcon } from './RecordIcon';
 
 // Blue marks the start of the working day, orange its end.
 export const START_CLOCK_COLOR = '#1E88E5';
@@ -15,45 +17,42 @@ export interface TurnoAsignadoCardProps {
 }
 
 /** One assigned shift: its date, its description and its working hours. */
-export function TurnoAsignadoCard({ fecha, turno, horaInicio, horaFin }: TurnoAsignadoCardProps) {
+export const TurnoAsignadoCard = memo(function TurnoAsignadoCard({
+  fecha,
+  turno,
+  horaInicio,
+  horaFin,
+}: TurnoAsignadoCardProps) {
   return (
-    <Card mode="elevated" style={styles.card}>
-      <Card.Content style={styles.content}>
-        <Text variant="titleMedium" style={styles.heading}>
-          {fecha}
-        </Text>
+    <View style={[recordCardStyles.card, styles.content]}>
+      <Text style={recordCardStyles.heading}>{fecha}</Text>
+      <View style={styles.group}>
+        <RecordIcon name="map" color={recordCardColors.secondaryText} testID="turno-map-icon" />
+        <Text style={[recordCardStyles.detail, styles.text]}>{turno}</Text>
+      </View>
+      <View style={[styles.hours, styles.divided]}>
         <View style={styles.group}>
-          <Icon source="map" size={20} color={recordCardColors.secondaryText} testID="turno-map-icon" />
-          <Text variant="bodyMedium" style={styles.text}>
-            {turno}
-          </Text>
+          <RecordIcon name="access-time" color={START_CLOCK_COLOR} testID="turno-inicio-icon" />
+          <Text style={[recordCardStyles.detail, styles.text]}>{horaInicio}</Text>
         </View>
-        <Divider style={styles.divider} />
-        <View style={styles.hours}>
-          <View style={styles.group}>
-            <Icon source="access-time" size={20} color={START_CLOCK_COLOR} testID="turno-inicio-icon" />
-            <Text variant="bodyMedium" style={styles.text}>
-              {horaInicio}
-            </Text>
-          </View>
-          <View style={styles.group}>
-            <Icon source="access-time" size={20} color={END_CLOCK_COLOR} testID="turno-fin-icon" />
-            <Text variant="bodyMedium" style={styles.text}>
-              {horaFin}
-            </Text>
-          </View>
+        <View style={styles.group}>
+          <RecordIcon name="access-time" color={END_CLOCK_COLOR} testID="turno-fin-icon" />
+          <Text style={[recordCardStyles.detail, styles.text]}>{horaFin}</Text>
         </View>
-      </Card.Content>
-    </Card>
+      </View>
+    </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: recordCardColors.background, marginTop: 12 },
   content: { gap: 8 },
-  heading: { fontWeight: 'bold', color: recordCardColors.text },
   group: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
-  text: { color: recordCardColors.secondaryText, flexShrink: 1 },
-  divider: { backgroundColor: recordCardColors.divider },
+  text: { flexShrink: 1 },
   hours: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  // The divider above the hours, drawn as their top border: one element less per card.
+  divided: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: recordCardColors.divider,
+    paddingTop: 8,
+  },
 });

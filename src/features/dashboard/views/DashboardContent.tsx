@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Menu, Text } from 'react-native-paper';
+import { Button, IconButton, Menu, Text } from 'react-native-paper';
 
 import type { DashboardDocument } from '../../../core/services/apiTypes';
 import type { TokenService } from '../../../core/services/tokenService';
 import { AppRoutes } from '../../../routing/appRouter';
+import { ElevatedCard } from '../cards/ElevatedCard';
 import { readDashboardParts } from '../documentMembers';
 import { AttendanceDialog } from './AttendanceDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
@@ -104,27 +105,25 @@ export function DashboardContent({ dashboardData, tokenService, containerRef }: 
         {texts.greeting(nombre)}
       </Text>
 
-      <Card mode="elevated" style={styles.actionCard}>
-        <Card.Content style={styles.actionContent}>
-          <Text variant="titleLarge" style={styles.cardTitle}>
-            {texts.cardTitle}
-          </Text>
-          <Button
-            mode="contained"
-            icon="exit-to-app"
-            buttonColor={LOGOUT_RED}
-            textColor="#FFFFFF"
-            style={styles.actionButton}
-            // A failing token store leaves the user here; there is nothing more to say.
-            onPress={() => void _handleLogout().catch(() => undefined)}
-          >
-            {texts.logoutButton}
-          </Button>
-          <Button mode="contained" icon="fingerprint" style={styles.actionButton} onPress={_showAttendanceDialog}>
-            {texts.markAttendance}
-          </Button>
-        </Card.Content>
-      </Card>
+      <ElevatedCard style={[styles.actionCard, styles.actionContent]}>
+        <Text variant="titleLarge" style={styles.cardTitle}>
+          {texts.cardTitle}
+        </Text>
+        <Button
+          mode="contained"
+          icon="exit-to-app"
+          buttonColor={LOGOUT_RED}
+          textColor="#FFFFFF"
+          style={styles.actionButton}
+          // A failing token store leaves the user here; there is nothing more to say.
+          onPress={() => void _handleLogout().catch(() => undefined)}
+        >
+          {texts.logoutButton}
+        </Button>
+        <Button mode="contained" icon="fingerprint" style={styles.actionButton} onPress={_showAttendanceDialog}>
+          {texts.markAttendance}
+        </Button>
+      </ElevatedCard>
 
       <MarcacionesView items={marcaciones} />
       <TurnosAsignadosView items={turnos} />
@@ -145,7 +144,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 4 },
   greeting: { fontWeight: 'bold', marginBottom: 16 },
   actionCard: { marginBottom: 4 },
-  actionContent: { alignItems: 'center', gap: 12, paddingVertical: 8 },
+  // Paper's Card.Content padding at the sides, less above and below.
+  actionContent: { alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
   cardTitle: { fontWeight: 'bold', textAlign: 'center' },
   actionButton: { alignSelf: 'stretch' },
 });

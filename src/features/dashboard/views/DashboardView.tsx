@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo } from 'react';
@@ -47,13 +45,6 @@ export function DashboardView() {
     },
     [queryClient],
   );
-
-  // The icon fonts are asked for while the first fetch runs. Otherwise every icon of the
-  // content, finding its font missing, loads it and renders a second time, a large share
-  // of the content's first paint on a cold start.
-  useEffect(() => {
-    void Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]).catch(() => undefined);
-  }, []);
 
   // Finishes at once: the indicator goes away, the old content stays until the new arrives.
   const onRefresh = useCallback(() => {

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Card, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
 
 import type { JsonObject, ServiceReply } from '../../../core/services/apiTypes';
 import { DashboardService } from '../../../core/services/dashboardService';
 import { setClipboardText } from '../../../platform/clipboard';
 import { useMessageBar } from '../../../ui/messageBar';
+import { ElevatedCard } from '../cards/ElevatedCard';
 import { MarcacionDetailCard } from '../cards/MarcacionDetailCard';
 import { integerMember, textMember } from '../documentMembers';
 import { listStyles } from './listStyles';
@@ -97,30 +98,29 @@ export function MarcacionesView({ items }: MarcacionesViewProps) {
   };
 
   return (
-    <Card mode="elevated" style={listStyles.card}>
-      <Card.Content>
-        <Text variant="titleLarge" style={listStyles.title}>
-          {texts.title}
+    <ElevatedCard style={[listStyles.card, listStyles.contentTopOnly]}>
+      <Text variant="titleLarge" style={listStyles.title}>
+        {texts.title}
+      </Text>
+      <Divider style={listStyles.divider} />
+      {items.length === 0 ? (
+        <Text variant="bodyMedium" style={listStyles.empty}>
+          {texts.empty}
         </Text>
-        <Divider style={listStyles.divider} />
-        {items.length === 0 ? (
-          <Text variant="bodyMedium" style={listStyles.empty}>
-            {texts.empty}
-          </Text>
-        ) : (
-          items.map((marcacion, index) => (
-            <MarcacionDetailCard
-              key={index}
-              turno={textMember(marcacion, 'DESC_TURNO')}
-              hora={textMember(marcacion, 'HORA_MARCACION')}
-              isIngreso={marcacion.CODI_MARCA === 'IN'}
-              hash={textMember(marcacion, 'HASH_MARCA')}
-              onHashPressed={_onHashPressed}
-              onEmailPressed={() => _onEmailPressed(integerMember(marcacion, 'IDEN_MARCACION'))}
-            />
-          ))
-        )}
-      </Card.Content>
+      ) : (
+        items.map((marcacion, index) => (
+          <MarcacionDetailCard
+            key={index}
+            turno={textMember(marcacion, 'DESC_TURNO')}
+            hora={textMember(marcacion, 'HORA_MARCACION')}
+            isIngreso={marcacion.CODI_MARCA === 'IN'}
+            hash={textMember(marcacion, 'HASH_MARCA')}
+            idenMarcacion={integerMember(marcacion, 'IDEN_MARCACION')}
+            onHashPressed={_onHashPressed}
+            onEmailPressed={_onEmailPressed}
+          />
+        ))
+      )}
       {shownHash !== null && (
         <Portal>
           <Dialog visible onDismiss={closeHashDialog}>
@@ -141,7 +141,7 @@ export function MarcacionesView({ items }: MarcacionesViewProps) {
           </Dialog>
         </Portal>
       )}
-    </Card>
+    </ElevatedCard>
   );
 }
 
