@@ -64,7 +64,8 @@ function addCounts(passed, failed) {
 
 // Each step returns { ok, note?, skipped? }.
 const steps = [
-  ['type-check', () => ({ ok: run(bin('tsc'), ['--noEmit']) })],
+  // The server has a tsconfig of its own (Node types, no DOM).
+  ['type-check', () => ({ ok: run(bin('tsc'), ['--noEmit']) && run(bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']) })],
   ['lint', () => ({ ok: run(bin('eslint'), ['.']) })],
   [
     'jest',
