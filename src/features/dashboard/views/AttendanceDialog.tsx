@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 
 import { describeFailure } from '../../../core/services/apiClient';
 import { DashboardService } from '../../../core/services/dashboardService';
 import { useMessageBar } from '../../../ui/messageBar';
+import { BusyDialogActions } from './BusyDialogActions';
 import { replyText, useEscapeToDismiss } from './dialogSupport';
 import { refreshDashboardProvider, type ContainerRef } from './dashboardProvider';
 
@@ -12,7 +13,6 @@ const texts = {
   title: 'Marcar asistencia',
   timeLabel: 'Hora Marca',
   typeLabel: 'Tipo de marcación',
-  cancel: 'Cancelar',
   mark: 'Marcar',
   success: 'Marcación exitosa',
   failure: 'Error al registrar marcación',
@@ -141,17 +141,13 @@ function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialog
             </Menu>
           </View>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={dismiss}>{texts.cancel}</Button>
-          <Button
-            mode="contained"
-            disabled={isLoading}
-            onPress={() => void _markAttendance()}
-            accessibilityLabel={texts.mark}
-          >
-            {isLoading ? <ActivityIndicator size={16} accessibilityLabel="Marcando" /> : texts.mark}
-          </Button>
-        </Dialog.Actions>
+        <BusyDialogActions
+          actionLabel={texts.mark}
+          busyLabel="Marcando"
+          isBusy={isLoading}
+          onAction={() => void _markAttendance()}
+          onCancel={dismiss}
+        />
       </Dialog>
     </Portal>
   );

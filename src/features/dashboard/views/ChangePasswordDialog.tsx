@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { DashboardService } from '../../../core/services/dashboardService';
 import { useMessageBar } from '../../../ui/messageBar';
+import { BusyDialogActions } from './BusyDialogActions';
 import { replyText, useEscapeToDismiss } from './dialogSupport';
 
 const texts = {
@@ -13,7 +14,6 @@ const texts = {
   confirm: 'Confirmar contraseña',
   show: 'Mostrar contraseña',
   hide: 'Ocultar contraseña',
-  cancel: 'Cancelar',
   change: 'Cambiar',
   mismatch: 'Las contraseñas no coinciden',
   currentEmpty: 'La contraseña actual no puede estar vacía',
@@ -141,17 +141,13 @@ function ChangePasswordDialogBody({ onDismiss }: Omit<ChangePasswordDialogProps,
             setShowConfirmPassword((shown) => !shown),
           )}
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={dismiss}>{texts.cancel}</Button>
-          <Button
-            mode="contained"
-            disabled={isLoading}
-            onPress={() => void _changePassword()}
-            accessibilityLabel={texts.change}
-          >
-            {isLoading ? <ActivityIndicator size={16} accessibilityLabel="Cambiando" /> : texts.change}
-          </Button>
-        </Dialog.Actions>
+        <BusyDialogActions
+          actionLabel={texts.change}
+          busyLabel="Cambiando"
+          isBusy={isLoading}
+          onAction={() => void _changePassword()}
+          onCancel={dismiss}
+        />
       </Dialog>
     </Portal>
   );

@@ -1,15 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
 import type { JsonObject, ServiceReply } from '../../../core/services/apiTypes';
 import { DashboardService } from '../../../core/services/dashboardService';
 import { setClipboardText } from '../../../platform/clipboard';
 import { useMessageBar } from '../../../ui/messageBar';
-import { ElevatedCard } from '../cards/ElevatedCard';
 import { MarcacionDetailCard } from '../cards/MarcacionDetailCard';
 import { integerMember, textMember } from '../documentMembers';
-import { listStyles } from './listStyles';
+import { DayListCard } from './DayListCard';
 
 const texts = {
   title: 'Detalle del día',
@@ -98,17 +97,9 @@ export function MarcacionesView({ items }: MarcacionesViewProps) {
   };
 
   return (
-    <ElevatedCard style={[listStyles.card, listStyles.contentTopOnly]}>
-      <Text variant="titleLarge" style={listStyles.title}>
-        {texts.title}
-      </Text>
-      <Divider style={listStyles.divider} />
-      {items.length === 0 ? (
-        <Text variant="bodyMedium" style={listStyles.empty}>
-          {texts.empty}
-        </Text>
-      ) : (
-        items.map((marcacion, index) => (
+    <>
+      <DayListCard title={texts.title} emptyText={texts.empty} isEmpty={items.length === 0} padding="topOnly">
+        {items.map((marcacion, index) => (
           <MarcacionDetailCard
             key={index}
             turno={textMember(marcacion, 'DESC_TURNO')}
@@ -119,8 +110,8 @@ export function MarcacionesView({ items }: MarcacionesViewProps) {
             onHashPressed={_onHashPressed}
             onEmailPressed={_onEmailPressed}
           />
-        ))
-      )}
+        ))}
+      </DayListCard>
       {shownHash !== null && (
         <Portal>
           <Dialog visible onDismiss={closeHashDialog}>
@@ -141,7 +132,7 @@ export function MarcacionesView({ items }: MarcacionesViewProps) {
           </Dialog>
         </Portal>
       )}
-    </ElevatedCard>
+    </>
   );
 }
 
