@@ -12,7 +12,7 @@
 // load, timed inside the page: the reply's arrival is the end of its response in the page's
 // resource timing (before the app has parsed it); the content counts as painted at the
 // first moment after the frame that shows its last card.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,7 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
+import { startDevServer, stopDevServer } from '../e2e/support/devServer';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEV_API_KEY, findChromium } from '../e2e/support/env';
 import { dashboardDocument } from '../src/features/dashboard/dashboardFixtures';
 
@@ -56,44 +57,6 @@ function exportWebBuild(minify: boolean): void {
     },
   });
   if (result.status !== 0) throw new Error('The web export failed.');
-}
-
-async function healthy(): Promise<boolean> {
-  try {
-    return (await fetch(`${ORIGIN}/healthz`, { signal: AbortSignal.timeout(1000) })).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  if (await healthy()) throw new Error(`Something already answers on ${ORIGIN}.`);
-  const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: 'ignore',
-    env: { ...process.env, PORT: String(PORT), HOST, DATA_DIR: dataDir, WEB_DIR },
-  });
-  const deadline = Date.now() + 60_000;
-  while (!(await healthy())) {
-    if (server.exitCode !== null) throw new Error('The development server exited while starting.');
-    if (Date.now() > deadline) throw new Error('The development server did not start within 60 s.');
-    await new Promise((wait) => setTimeout(wait, 200));
-  }
-  return server;
-}
-
-function stopServer(server: ChildProcess): Promise<void> {
-  if (server.pid === undefined || server.exitCode !== null) return Promise.resolve();
-  const pid = server.pid;
-  return new Promise((done) => {
-    const force = setTimeout(() => process.kill(-pid, 'SIGKILL'), 5000);
-    server.once('exit', () => {
-      clearTimeout(force);
-      done();
-    });
-    process.kill(-pid, 'SIGTERM');
-  });
 }
 
 /**
@@ -221,7 +184,7 @@ async function main(): Promise<void> {
   console.log('Exporting the web build…');
   exportWebBuild(!profile);
   const dataDir = await mkdtemp(join(tmpdir(), 'marcaciones-bench-'));
-  const server = await startServer(dataDir);
+  const server = await startDevServer({ host: HOST, port: PORT, dataDir, webDir: WEB_DIR });
   const executablePath = findChromium() ?? undefined;
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
@@ -303,7 +266,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await stopServer(server);
+    await stopDevServer(server);
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,25 +1,17 @@
 // Starts the development server on a fresh data directory, serving the web export, for the whole run.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, openSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { startDevServer, stopDevServer } from './devServer';
 import { BASE_URL, E2E_HOST, E2E_PORT, WEB_DIR } from './env';
 
 const root = resolve(__dirname, '../..');
 // One run at a time per machine: runs share the port (the web build has the origin built in).
 const lockFile = join(tmpdir(), `marcaciones-e2e-${E2E_PORT}.lock`);
 const sleep = (ms: number) => new Promise((wait) => setTimeout(wait, ms));
-
-async function healthy(): Promise<boolean> {
-  try {
-    const reply = await fetch(`${BASE_URL}/healthz`, { signal: AbortSignal.timeout(1000) });
-    return reply.ok;
-  } catch {
-    return false;
-  }
-}
 
 function isAlive(pid: number): boolean {
   try {
@@ -60,51 +52,6 @@ function unlockRun(): void {
   }
 }
 
-function stop(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null || server.signalCode !== null || server.pid === undefined) return Promise.resolve();
-  const pid = server.pid;
-  return new Promise((done) => {
-    const force = setTimeout(() => process.kill(-pid, 'SIGKILL'), 5000);
-    server.once('exit', () => {
-      clearTimeout(force);
-      done();
-    });
-    // The server runs in its own process group (npx → tsx → node): stop all of it.
-    process.kill(-pid, 'SIGTERM');
-  });
-}
-
-async function startServer(dataDir: string, logFile: string): Promise<ChildProcess> {
-  if (await healthy()) throw new Error(`Something already answers on ${BASE_URL}: stop it before running the browser tests.`);
-  const log = openSync(logFile, 'a');
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(E2E_PORT),
-    HOST: E2E_HOST,
-    DATA_DIR: dataDir,
-    WEB_DIR: join(root, WEB_DIR),
-  };
-  // The tests rely on the server's defaults for these (demo account, key built into the app, plain HTTP, mail outbox).
-  for (const name of ['API_KEY', 'DEMO_EMAIL', 'DEMO_PASSWORD', 'TLS_CERT', 'TLS_KEY', 'SMTP_URL', 'PUBLIC_URL']) delete env[name];
-
-  const server = spawn('npx', ['tsx', 'server/src/server.ts'], { cwd: root, env, stdio: ['ignore', log, log], detached: true });
-  const running = () => server.exitCode === null && server.signalCode === null;
-  try {
-    const deadline = Date.now() + 60_000;
-    while (!(await healthy())) {
-      if (!running()) throw new Error(`The development server exited (code ${server.exitCode}) before it was ready.`);
-      if (Date.now() > deadline) throw new Error(`The development server did not answer ${BASE_URL}/healthz within 60 s.`);
-      await sleep(200);
-    }
-    if (!running()) throw new Error(`The development server exited; something else answers on ${BASE_URL}.`);
-    return server;
-  } catch (error) {
-    await stop(server);
-    const tail = readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n');
-    throw new Error(`${(error as Error).message}\nServer log (${logFile}):\n${tail}`);
-  }
-}
-
 /** Drops the artifact folders of earlier runs that kept nothing but Playwright's last-run note. */
 function pruneEmptyRuns(): void {
   const results = join(root, 'test-results');
@@ -128,7 +75,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const logFile = `${dataDir}.log`;
   let server: ChildProcess;
   try {
-    server = await startServer(dataDir, logFile);
+    server = await startDevServer({ host: E2E_HOST, port: E2E_PORT, dataDir, webDir: join(root, WEB_DIR), logFile });
   } catch (error) {
     unlockRun();
     throw error;
@@ -136,7 +83,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   process.env.E2E_DATA_DIR = dataDir;
   return async () => {
-    await stop(server);
+    await stopDevServer(server);
     unlockRun();
     if (!process.env.E2E_KEEP_DATA) {
       await rm(dataDir, { recursive: true, force: true });
