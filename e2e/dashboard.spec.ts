@@ -46,18 +46,33 @@ test.describe('dashboard', () => {
 
   test('"Hash" shows the punch’s 64-character hash, and copying puts it on the clipboard', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // A phone's width, where a 64-character hash does not fit on one line.
+    await page.setViewportSize({ width: 412, height: 900 });
     await signIn(page);
     await page.getByRole('button', { name: 'Hash', exact: true }).first().click();
 
     const hashText = page.getByText(/^[0-9a-f]{64}$/);
     await expect(hashText).toBeVisible();
     const hash = (await hashText.textContent()) ?? '';
+    // The long hash wraps inside the dialog instead of widening the page.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    const hashBox = await hashText.boundingBox();
+    expect(hashBox && hashBox.x + hashBox.width).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
     await page.getByRole('button', { name: 'Copiar hash' }).click();
 
     await expect(page.getByText('Hash copiado al portapapeles')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(hash);
     await expect(hashText).toBeVisible();
     await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await expect(hashText).toHaveCount(0);
+  });
+
+  test('Escape closes the hash dialog, as the back action does on a phone', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Hash', exact: true }).first().click();
+    const hashText = page.getByText(/^[0-9a-f]{64}$/);
+    await expect(hashText).toBeVisible();
+    await page.keyboard.press('Escape');
     await expect(hashText).toHaveCount(0);
   });
 

@@ -9,18 +9,13 @@ export interface DayListCardProps {
   /** Shown instead of the children when there is nothing to list. */
   emptyText: string;
   isEmpty: boolean;
-  /**
-   * The punch list keeps padding on top only: its records end with their own margin, and
-   * that is how it has always looked.
-   */
-  padding?: 'all' | 'topOnly';
   children: ReactNode;
 }
 
 /** The frame of the dashboard's two day lists: one card, a bold title and a divider. */
-export function DayListCard({ title, emptyText, isEmpty, padding = 'all', children }: DayListCardProps) {
+export function DayListCard({ title, emptyText, isEmpty, children }: DayListCardProps) {
   return (
-    <ElevatedCard style={[styles.card, padding === 'all' ? styles.content : styles.contentTopOnly]}>
+    <ElevatedCard style={[styles.card, styles.content]}>
       <Text variant="titleLarge" style={styles.title}>
         {title}
       </Text>
@@ -40,7 +35,6 @@ const styles = StyleSheet.create({
   card: { marginTop: 16 },
   // The content's padding inside the card, as Paper's Card.Content gives it.
   content: { paddingHorizontal: 16, paddingVertical: 16 },
-  contentTopOnly: { paddingHorizontal: 16, paddingTop: 16 },
   title: { fontWeight: 'bold', textAlign: 'left' },
   divider: { marginTop: 8, marginBottom: 4 },
   empty: { marginTop: 12, opacity: 0.8 },

@@ -1,22 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
 import type { JsonObject, ServiceReply } from '../../../core/services/apiTypes';
 import { DashboardService } from '../../../core/services/dashboardService';
-import { setClipboardText } from '../../../platform/clipboard';
 import { useMessageBar } from '../../../ui/messageBar';
 import { MarcacionDetailCard } from '../cards/MarcacionDetailCard';
 import { integerMember, textMember } from '../documentMembers';
 import { DayListCard } from './DayListCard';
+import { HashDialog } from './HashDialog';
 
 const texts = {
   title: 'Detalle del día',
   empty: 'No se encontraron marcaciones para el día de hoy.',
-  hashTitle: 'Hash',
-  copyHash: 'Copiar hash',
-  hashCopied: 'Hash copiado al portapapeles',
-  close: 'Cerrar',
   emailSent: 'Correo enviado exitosamente',
   emailFailed: 'Error al enviar correo',
 };
@@ -88,17 +82,9 @@ export function MarcacionesView({ items }: MarcacionesViewProps) {
     [messageBar],
   );
 
-  const copyHash = (hash: string) => {
-    // Not waited for, and its outcome does not change what the user is told.
-    void Promise.resolve()
-      .then(() => setClipboardText(hash))
-      .catch(() => undefined);
-    messageBar.show(texts.hashCopied);
-  };
-
   return (
     <>
-      <DayListCard title={texts.title} emptyText={texts.empty} isEmpty={items.length === 0} padding="topOnly">
+      <DayListCard title={texts.title} emptyText={texts.empty} isEmpty={items.length === 0}>
         {items.map((marcacion, index) => (
           <MarcacionDetailCard
             key={index}
@@ -112,33 +98,9 @@ export function MarcacionesView({ items }: MarcacionesViewProps) {
           />
         ))}
       </DayListCard>
-      {shownHash !== null && (
-        <Portal>
-          <Dialog visible onDismiss={closeHashDialog}>
-            <Dialog.Title>{texts.hashTitle}</Dialog.Title>
-            <Dialog.Content style={styles.hashRow}>
-              <IconButton
-                icon="content-copy"
-                accessibilityLabel={texts.copyHash}
-                onPress={() => copyHash(shownHash)}
-              />
-              <Text variant="bodyMedium" style={styles.hashText} selectable>
-                {shownHash}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={closeHashDialog}>{texts.close}</Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      )}
+      {shownHash !== null && <HashDialog hash={shownHash} onDismiss={closeHashDialog} />}
     </>
   );
 }
 
 export default MarcacionesView;
-
-const styles = StyleSheet.create({
-  hashRow: { flexDirection: 'row', alignItems: 'center' },
-  hashText: { flex: 1, flexWrap: 'wrap' },
-});
