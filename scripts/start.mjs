@@ -107,6 +107,12 @@ async function main() {
   await ensureWebExport();
 
   const env = { ...process.env, WEB_DIR: webDir };
+  const url = origin(env);
+  // Otherwise another server's answer on this port would be taken for ours.
+  if (await healthy(url)) {
+    console.error(`Ya hay un servidor en ${url}: deténgalo o elija otro puerto con PORT.`);
+    process.exit(1);
+  }
   const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'server.ts')], {
     cwd: root,
     stdio: 'inherit',
@@ -117,7 +123,6 @@ async function main() {
   }
   server.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
 
-  const url = origin(env);
   for (let i = 0; i < 120 && server.exitCode === null; i += 1) {
     if (await healthy(url)) {
       const email = env.DEMO_EMAIL || 'demo@empresa.cl';
