@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import { describeFailure } from '../../../core/services/apiClient';
 import { DashboardService } from '../../../core/services/dashboardService';
 import { useMessageBar } from '../../../ui/messageBar';
 import { BusyDialogActions } from './BusyDialogActions';
-import { replyText, useEscapeToDismiss } from './dialogSupport';
+import { replyText, useDialogOpen, useEscapeToDismiss } from './dialogSupport';
 import { refreshDashboardProvider, type ContainerRef } from './dashboardProvider';
 
 const texts = {
@@ -47,22 +47,10 @@ function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialog
   const [menuKey, setMenuKey] = useState(0);
 
   // Refs, not state: the punch reads them after awaits, when the render it started from is stale.
-  const openRef = useRef(true);
+  const { openRef, dismiss } = useDialogOpen(onDismiss);
   const loadingRef = useRef(false);
   const selectedTypeRef = useRef<AttendanceType>('Entrada');
 
-  useEffect(() => {
-    openRef.current = true;
-    return () => {
-      openRef.current = false;
-    };
-  }, []);
-
-  const dismiss = useCallback(() => {
-    if (!openRef.current) return;
-    openRef.current = false;
-    onDismiss();
-  }, [onDismiss]);
   // With the type menu open, Escape belongs to the menu (Paper closes it on keyup).
   useEscapeToDismiss(!menuVisible, dismiss);
 

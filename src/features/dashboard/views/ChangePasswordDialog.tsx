@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { DashboardService } from '../../../core/services/dashboardService';
 import { useMessageBar } from '../../../ui/messageBar';
 import { BusyDialogActions } from './BusyDialogActions';
-import { replyText, useEscapeToDismiss } from './dialogSupport';
+import { replyText, useDialogOpen, useEscapeToDismiss } from './dialogSupport';
 
 const texts = {
   title: 'Cambiar contraseña',
@@ -51,21 +51,9 @@ function ChangePasswordDialogBody({ onDismiss }: Omit<ChangePasswordDialogProps,
   const [showConfirmPassword, setShowConfirmPassword] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
 
-  const openRef = useRef(true);
+  const { openRef, dismiss } = useDialogOpen(onDismiss);
   const loadingRef = useRef(false);
 
-  useEffect(() => {
-    openRef.current = true;
-    return () => {
-      openRef.current = false;
-    };
-  }, []);
-
-  const dismiss = useCallback(() => {
-    if (!openRef.current) return;
-    openRef.current = false;
-    onDismiss();
-  }, [onDismiss]);
   useEscapeToDismiss(true, dismiss);
 
   const _changePassword = async (): Promise<void> => {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 
 import type { ServiceReply } from '../../../core/services/apiTypes';
 import { isWeb } from '../../../platform/platform';
@@ -25,4 +25,24 @@ export function useEscapeToDismiss(active: boolean, dismiss: () => void): void {
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [active, dismiss]);
+}
+
+/**
+ * Whether the dialog is still open, kept in a ref because operations read it after their
+ * awaits (a reply that arrives after closing is dropped), and a `dismiss` that closes it once.
+ */
+export function useDialogOpen(onDismiss: () => void): { openRef: RefObject<boolean>; dismiss: () => void } {
+  const openRef = useRef(true);
+  useEffect(() => {
+    openRef.current = true;
+    return () => {
+      openRef.current = false;
+    };
+  }, []);
+  const dismiss = useCallback(() => {
+    if (!openRef.current) return;
+    openRef.current = false;
+    onDismiss();
+  }, [onDismiss]);
+  return { openRef, dismiss };
 }
