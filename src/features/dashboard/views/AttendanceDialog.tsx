@@ -5,6 +5,7 @@ import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 import { describeFailure } from '../../../core/services/apiClient';
 import { DashboardService } from '../../../core/services/dashboardService';
 import { useMessageBar } from '../../../ui/messageBar';
+import { usePopupMenu } from '../../../ui/usePopupMenu';
 import { BusyDialogActions } from './BusyDialogActions';
 import { replyText, useDialogOpen, useEscapeToDismiss } from './dialogSupport';
 import { refreshDashboardProvider, type ContainerRef } from './dashboardProvider';
@@ -43,8 +44,7 @@ function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialog
   const messageBar = useMessageBar();
   const [selectedType, setSelectedType] = useState<AttendanceType>('Entrada');
   const [isLoading, setIsLoading] = useState(false);
-  const [menuVisible, setMenuVisible] = useState(false);
-  const [menuKey, setMenuKey] = useState(0);
+  const { menuKey, menuVisible, openMenu, closeMenu } = usePopupMenu();
 
   // Refs, not state: the punch reads them after awaits, when the render it started from is stale.
   const { openRef, dismiss } = useDialogOpen(onDismiss);
@@ -54,15 +54,10 @@ function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialog
   // With the type menu open, Escape belongs to the menu (Paper closes it on keyup).
   useEscapeToDismiss(!menuVisible, dismiss);
 
-  const openMenu = () => {
-    // A fresh key per opening: a Menu reused across openings may stay closed.
-    setMenuKey((key) => key + 1);
-    setMenuVisible(true);
-  };
   const choose = (type: AttendanceType) => {
     selectedTypeRef.current = type;
     setSelectedType(type);
-    setMenuVisible(false);
+    closeMenu();
   };
 
   const _markAttendance = async (): Promise<void> => {
@@ -109,7 +104,7 @@ function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialog
             <Menu
               key={menuKey}
               visible={menuVisible}
-              onDismiss={() => setMenuVisible(false)}
+              onDismiss={closeMenu}
               anchorPosition="bottom"
               anchor={
                 <Button

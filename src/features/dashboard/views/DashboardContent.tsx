@@ -1,11 +1,13 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Menu, Text } from 'react-native-paper';
 
 import type { DashboardDocument } from '../../../core/services/apiTypes';
 import type { TokenService } from '../../../core/services/tokenService';
 import { AppRoutes } from '../../../routing/appRouter';
+import { useMountedRef } from '../../../ui/useMountedRef';
+import { usePopupMenu } from '../../../ui/usePopupMenu';
 import { ElevatedCard } from '../cards/ElevatedCard';
 import { readDashboardParts } from '../documentMembers';
 import { AttendanceDialog } from './AttendanceDialog';
@@ -39,18 +41,9 @@ type OpenDialog = 'attendance' | 'changePassword' | null;
 /** The dashboard's body: greeting, account menu, action card and the two day lists. */
 export function DashboardContent({ dashboardData, tokenService, containerRef }: DashboardContentProps) {
   const router = useRouter();
-  const [menuVisible, setMenuVisible] = useState(false);
-  // A fresh Menu per opening: Paper's Menu can stay shut when shown right after mounting.
-  const [menuKey, setMenuKey] = useState(0);
+  const { menuKey, menuVisible, openMenu, closeMenu } = usePopupMenu();
   const [openDialog, setOpenDialog] = useState<OpenDialog>(null);
-  const mountedRef = useRef(true);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   // Derived at every render, never cached: a refreshed document shows at once.
   const { nombre, marcaciones, turnos } = readDashboardParts(dashboardData);
@@ -59,19 +52,14 @@ export function DashboardContent({ dashboardData, tokenService, containerRef }: 
     await tokenService.deleteToken();
     // "/login" has no screen: with the token gone the guard turns it into the sign-in screen.
     if (mountedRef.current) router.replace(AppRoutes.logout);
-  }, [router, tokenService]);
+  }, [mountedRef, router, tokenService]);
 
   const _showAttendanceDialog = useCallback(() => setOpenDialog('attendance'), []);
   const _showChangePasswordDialog = useCallback(() => setOpenDialog('changePassword'), []);
   const closeDialog = useCallback(() => setOpenDialog(null), []);
 
-  const openMenu = () => {
-    setMenuKey((key) => key + 1);
-    setMenuVisible(true);
-  };
-
   const onMenuSelected = (value: MenuValue) => {
-    setMenuVisible(false);
+    closeMenu();
     if (value === 'change_password') _showChangePasswordDialog();
     else if (value === 'logout') void _handleLogout().catch(() => undefined);
   };
@@ -82,7 +70,7 @@ export function DashboardContent({ dashboardData, tokenService, containerRef }: 
         <Menu
           key={menuKey}
           visible={menuVisible}
-          onDismiss={() => setMenuVisible(false)}
+          onDismiss={closeMenu}
           anchorPosition="bottom"
           anchor={
             <IconButton

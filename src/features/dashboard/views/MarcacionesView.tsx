@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { JsonObject, ServiceReply } from '../../../core/services/apiTypes';
 import { DashboardService } from '../../../core/services/dashboardService';
 import { useMessageBar } from '../../../ui/messageBar';
+import { useMountedRef } from '../../../ui/useMountedRef';
 import { MarcacionDetailCard } from '../cards/MarcacionDetailCard';
 import { integerMember, textMember } from '../documentMembers';
 import { DayListCard } from './DayListCard';
@@ -44,14 +45,7 @@ export function MarcacionesView({ items }: MarcacionesViewProps) {
   // the state has re-rendered; the state keeps the flag part of the list's state.
   const sendingRef = useRef(false);
   const [, setIsSendingEmail] = useState(false);
-  const mountedRef = useRef(true);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const _onHashPressed = useCallback((hash: string) => setShownHash(hash), []);
   const closeHashDialog = useCallback(() => setShownHash(null), []);
@@ -79,7 +73,7 @@ export function MarcacionesView({ items }: MarcacionesViewProps) {
       setIsSendingEmail(false);
       messageBar.show(text);
     },
-    [messageBar],
+    [messageBar, mountedRef],
   );
 
   return (
