@@ -13,7 +13,8 @@ const isCI = Boolean(process.env.CI);
 const reports = mkdtempSync(join(tmpdir(), 'marcaciones-test-'));
 
 // Must match e2e/support/env.ts: the origin the dev server listens on during the browser tests.
-const E2E_ORIGIN = 'http://127.0.0.1:18080';
+// E2E_PORT lets two checkouts on one machine run their browser tests side by side.
+const E2E_ORIGIN = `http://127.0.0.1:${process.env.E2E_PORT || 18080}`;
 const E2E_WEB_DIR = 'dist/web-e2e';
 const DEV_API_KEY = 'MARCACIONESDEV2026LOCAL000001';
 const expoEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };

@@ -3,7 +3,8 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const E2E_HOST = '127.0.0.1';
-export const E2E_PORT = 18080;
+/** E2E_PORT lets two checkouts on one machine run their browser tests side by side. */
+export const E2E_PORT = Number(process.env.E2E_PORT || 18080);
 /** The origin the web build is exported with (EXPO_PUBLIC_SERVER_ORIGIN) and served from. */
 export const BASE_URL = `http://${E2E_HOST}:${E2E_PORT}`;
 export const WEB_DIR = 'dist/web-e2e';
