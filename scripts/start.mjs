@@ -8,10 +8,11 @@ import https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { exportWeb } from './webExport.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.join(root, 'dist', 'web');
-const sources = ['src', 'app', 'app.json', 'package-lock.json'].map((p) => path.join(root, p));
-const isWindows = process.platform === 'win32';
+const sources = ['src', 'app', 'app.json', 'package-lock.json', 'scripts/webExport.mjs'].map((p) => path.join(root, p));
 
 /** Newest modification time under a file or folder, 0 when it does not exist. */
 function newestMtime(target) {
@@ -25,14 +26,6 @@ function newestMtime(target) {
   let newest = stat.mtimeMs;
   for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
   return newest;
-}
-
-function run(command, args, env) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env, shell: isWindows });
-    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
-    child.on('error', () => resolve(1));
-  });
 }
 
 /**
@@ -62,16 +55,9 @@ async function ensureWebExport() {
     return;
   }
   console.log(built === 0 ? 'Web: generando dist/web…' : 'Web: hay cambios, regenerando dist/web…');
-  const buildEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-  for (const [name, value] of Object.entries(settings)) {
-    if (value) buildEnv[name] = value;
-    else delete buildEnv[name];
-  }
   // Metro's cache does not notice changed EXPO_PUBLIC_* values: clear it when they changed.
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'];
-  if (!sameSettings) args.push('--clear');
-  const code = await run('npx', args, buildEnv);
-  if (code === 0) {
+  const ok = exportWeb({ outputDir: 'dist/web', settings, clear: !sameSettings });
+  if (ok) {
     fs.writeFileSync(stampFile, digest);
     return;
   }
@@ -80,7 +66,7 @@ async function ensureWebExport() {
     return;
   }
   console.error('Web: la exportación falló y no hay una versión anterior en dist/web.');
-  process.exit(code);
+  process.exit(1);
 }
 
 function origin(env) {

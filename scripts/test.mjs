@@ -1,11 +1,13 @@
 // `npm test`: every check, in order, stopping at the first failure; the same locally and in CI.
 // Node built-ins only. Ends with one line per step and a line of test counts.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+import { exportWeb, filesUnder } from './webExport.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
@@ -31,14 +33,6 @@ function readJson(file) {
   } catch {
     return null;
   }
-}
-
-function filesUnder(dir, pattern) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return filesUnder(path, pattern);
-    return pattern.test(entry.name) ? [path] : [];
-  });
 }
 
 function findChromium() {
@@ -104,22 +98,13 @@ const steps = [
   [
     'web export (e2e)',
     () => {
-      // Expo inlines EXPO_PUBLIC_* values, but Metro's cache does not key on them: this build gets a
-      // cache of its own, so its origin never leaks into other builds (and theirs not into it).
-      const cacheTmp = join(root, 'node_modules', '.cache', 'metro-e2e');
-      mkdirSync(cacheTmp, { recursive: true });
-      // Built aside and swapped in, so a browser-test run already serving the old build barely notices.
-      const next = `${E2E_WEB_DIR}.next`;
-      rmSync(join(root, next), { recursive: true, force: true });
-      const ok = run(bin('expo'), ['export', '--platform', 'web', '--output-dir', next], {
-        ...expoEnv,
-        EXPO_PUBLIC_SERVER_ORIGIN: E2E_ORIGIN,
-        EXPO_PUBLIC_API_KEY: DEV_API_KEY,
-        TMPDIR: cacheTmp,
+      // A Metro cache of its own, so this build's origin never leaks into other builds (and theirs not into it).
+      const ok = exportWeb({
+        outputDir: E2E_WEB_DIR,
+        settings: { EXPO_PUBLIC_SERVER_ORIGIN: E2E_ORIGIN, EXPO_PUBLIC_API_KEY: DEV_API_KEY },
+        cacheName: 'metro-e2e',
       });
       if (!ok) return { ok };
-      rmSync(join(root, E2E_WEB_DIR), { recursive: true, force: true });
-      renameSync(join(root, next), join(root, E2E_WEB_DIR));
       const bytes = filesUnder(join(root, E2E_WEB_DIR), /\.js$/).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
       return { ok, note: `JavaScript ${(bytes / 1024).toFixed(1)} KiB gzipped` };
     },
