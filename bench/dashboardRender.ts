@@ -12,7 +12,6 @@
 // load, timed inside the page: the reply's arrival is the end of its response in the page's
 // resource timing (before the app has parsed it); the content counts as painted at the
 // first moment after the frame that shows its last card.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,6 +21,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { startDevServer, stopDevServer } from '../e2e/support/devServer';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEV_API_KEY, findChromium } from '../e2e/support/env';
+import { exportWeb } from '../scripts/webExport.mjs';
 import { dashboardDocument } from '../src/features/dashboard/dashboardFixtures';
 
 const root = resolve(__dirname, '..');
@@ -39,24 +39,6 @@ const cases = [
 
 function option(name: string): string | undefined {
   return process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
-}
-
-function exportWebBuild(minify: boolean): void {
-  const cache = join(root, 'node_modules', '.cache', 'metro-bench');
-  mkdirSync(cache, { recursive: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, ...(minify ? [] : ['--no-minify'])], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_SERVER_ORIGIN: ORIGIN,
-      EXPO_PUBLIC_API_KEY: DEV_API_KEY,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      TMPDIR: cache,
-    },
-  });
-  if (result.status !== 0) throw new Error('The web export failed.');
 }
 
 /**
@@ -182,7 +164,14 @@ async function main(): Promise<void> {
   const screenshots = option('screenshots');
   const profile = process.argv.includes('--profile');
   console.log('Exporting the web build…');
-  exportWebBuild(!profile);
+  const exported = await exportWeb({
+    outputDir: WEB_DIR,
+    settings: { EXPO_PUBLIC_SERVER_ORIGIN: ORIGIN, EXPO_PUBLIC_API_KEY: DEV_API_KEY },
+    cacheName: 'metro-bench',
+    minify: !profile,
+    quiet: true,
+  });
+  if (!exported) throw new Error('The web export failed.');
   const dataDir = await mkdtemp(join(tmpdir(), 'marcaciones-bench-'));
   const server = await startDevServer({ host: HOST, port: PORT, dataDir, webDir: WEB_DIR });
   const executablePath = findChromium() ?? undefined;

@@ -221,7 +221,7 @@ function printLargest(load: LoadFigures): void {
 async function main(): Promise<void> {
   const runs = Number(option('runs') ?? 3);
   console.log('Exporting the web build…');
-  const exported = exportWeb({
+  const exported = await exportWeb({
     outputDir: WEB_DIR,
     settings: { EXPO_PUBLIC_SERVER_ORIGIN: ORIGIN, EXPO_PUBLIC_API_KEY: DEV_API_KEY },
     cacheName: 'metro-bench-load',

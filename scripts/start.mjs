@@ -12,7 +12,7 @@ import { exportWeb } from './webExport.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.join(root, 'dist', 'web');
-const sources = ['src', 'app', 'app.json', 'package-lock.json', 'scripts/webExport.mjs'].map((p) => path.join(root, p));
+const sources = ['src', 'app', 'app.json', 'package-lock.json', 'scripts/webExport.mjs', 'scripts/postExport.mjs', 'scripts/webManifest.json', 'assets'].map((p) => path.join(root, p));
 
 /** Newest modification time under a file or folder, 0 when it does not exist. */
 function newestMtime(target) {
@@ -56,7 +56,7 @@ async function ensureWebExport() {
   }
   console.log(built === 0 ? 'Web: generando dist/web…' : 'Web: hay cambios, regenerando dist/web…');
   // Metro's cache does not notice changed EXPO_PUBLIC_* values: clear it when they changed.
-  const ok = exportWeb({ outputDir: 'dist/web', settings, clear: !sameSettings });
+  const ok = await exportWeb({ outputDir: 'dist/web', settings, clear: !sameSettings });
   if (ok) {
     fs.writeFileSync(stampFile, digest);
     return;

@@ -57,7 +57,7 @@ function addCounts(passed, failed) {
   return `${passed} passed, ${failed} failed`;
 }
 
-// Each step returns { ok, note?, skipped? }.
+// Each step returns (or resolves to) { ok, note?, skipped? }.
 const steps = [
   // The server has a tsconfig of its own (Node types, no DOM).
   ['type-check', () => ({ ok: run(bin('tsc'), ['--noEmit']) && run(bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']) })],
@@ -97,9 +97,9 @@ const steps = [
   ],
   [
     'web export (e2e)',
-    () => {
+    async () => {
       // A Metro cache of its own, so this build's origin never leaks into other builds (and theirs not into it).
-      const ok = exportWeb({
+      const ok = await exportWeb({
         outputDir: E2E_WEB_DIR,
         settings: { EXPO_PUBLIC_SERVER_ORIGIN: E2E_ORIGIN, EXPO_PUBLIC_API_KEY: DEV_API_KEY },
         cacheName: 'metro-e2e',
@@ -135,7 +135,7 @@ for (const [name, step] of steps) {
   const t0 = Date.now();
   let outcome;
   try {
-    outcome = step();
+    outcome = await step();
   } catch (error) {
     console.error(error);
     outcome = { ok: false };

@@ -4,5 +4,6 @@ export function exportWeb(options: {
   settings: Record<string, string | undefined>;
   cacheName?: string;
   clear?: boolean;
+  minify?: boolean;
   quiet?: boolean;
-}): boolean;
+}): Promise<boolean>;

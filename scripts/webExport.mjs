@@ -6,6 +6,8 @@ import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { BuildError, finishWebExport } from './postExport.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function filesUnder(dir, pattern) {
@@ -21,9 +23,10 @@ export function filesUnder(dir, pattern) {
  * and swapped in so a server still serving the old build barely notices. `settings` holds the
  * EXPO_PUBLIC_* values; an empty one is left out. `cacheName` gives the build a Metro cache
  * of its own: Expo inlines EXPO_PUBLIC_* values but Metro's cache does not key on them.
- * Returns whether it succeeded.
+ * `minify: false` keeps names readable for a CPU profile.
+ * Then the post-export step. Resolves to whether both succeeded.
  */
-export function exportWeb({ outputDir, settings, cacheName, clear = false, quiet = false }) {
+export async function exportWeb({ outputDir, settings, cacheName, clear = false, minify = true, quiet = false }) {
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   for (const [name, value] of Object.entries(settings)) {
     if (value) env[name] = value;
@@ -39,9 +42,16 @@ export function exportWeb({ outputDir, settings, cacheName, clear = false, quiet
   rmSync(next, { recursive: true, force: true });
   const isWindows = process.platform === 'win32';
   const expo = join(root, 'node_modules', '.bin', isWindows ? 'expo.cmd' : 'expo');
-  const args = ['export', '--platform', 'web', '--output-dir', next, ...(clear ? ['--clear'] : [])];
+  const args = ['export', '--platform', 'web', '--output-dir', next, ...(clear ? ['--clear'] : []), ...(minify ? [] : ['--no-minify'])];
   const result = spawnSync(expo, args, { cwd: root, env, shell: isWindows, stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit' });
   if (result.status !== 0) {
+    rmSync(next, { recursive: true, force: true });
+    return false;
+  }
+  try {
+    await finishWebExport(next);
+  } catch (error) {
+    console.error(error instanceof BuildError ? `Web: ${error.message}` : error);
     rmSync(next, { recursive: true, force: true });
     return false;
   }

@@ -1,7 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.js';
 import { openDatabase, type Db } from './db.js';
@@ -16,6 +15,7 @@ import { loadOrCreateSecret } from './secret.js';
 import { seedDemo } from './seed.js';
 import type { Settings } from './settings.js';
 import { createTokenService } from './tokens.js';
+import { sendAppPage, serveWebApp } from './webApp.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -157,22 +157,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   publicRoutes(app, ctx);
 
   const webDir = settings.webDir;
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      wildcard: true,
-      setHeaders(reply, file) {
-        const hashed = file.includes(`${path.sep}_expo${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`);
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  if (webDir) await serveWebApp(app, webDir);
 
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     // Every other GET belongs to the web app's own router.
     if (webDir && isPage && !request.url.startsWith('/dt/')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return sendAppPage(reply);
     }
     return reply.code(404).send({ success: false, error: 'Recurso no encontrado.' });
   });

@@ -7,12 +7,14 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { MyApp } from '../app';
 import { getSettings, SettingsError } from '../config/settings';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { AuthGuard } from './AuthGuard';
 
 // The icon fonts are asked for once, as the app starts, and nothing waits for them. An icon
 // finding its font unregistered renders empty, loads it and renders again: on the dashboard
 // that second pass over every icon was a large share of the first paint.
 void Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]).catch(() => undefined);
+registerServiceWorker();
 
 /** Settings are checked once at start: a malformed one stops the app with a message naming it. */
 function readSettingsProblem(): string | null {
