@@ -1,20 +1,20 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Menu, Text } from 'react-native-paper';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Menu, Text } from 'react-native-paper';
 
 import type { DashboardDocument } from '../../../core/services/apiTypes';
 import type { TokenService } from '../../../core/services/tokenService';
 import { AppRoutes } from '../../../routing/appRouter';
 import { useMountedRef } from '../../../ui/useMountedRef';
 import { usePopupMenu } from '../../../ui/usePopupMenu';
-import { ElevatedCard } from '../cards/ElevatedCard';
 import { readDashboardParts } from '../documentMembers';
 import { AttendanceDialog } from './AttendanceDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import type { ContainerRef } from './dashboardProvider';
-import { MarcacionesView } from './MarcacionesView';
-import { TurnosAsignadosView } from './TurnosAsignadosView';
+import { DayList } from './DayList';
+import { useMarcacionesSection } from './MarcacionesView';
+import { turnosSection } from './TurnosAsignadosView';
 
 const texts = {
   accountMenu: 'Menú de cuenta',
@@ -34,12 +34,16 @@ export interface DashboardContentProps {
   dashboardData: DashboardDocument;
   tokenService: TokenService;
   containerRef: ContainerRef;
+  /** Pull-to-refresh over the whole content; none when absent. */
+  onRefresh?: () => void;
+  /** Extra space below the content (the device's bottom inset). */
+  bottomInset?: number;
 }
 
 type OpenDialog = 'attendance' | 'changePassword' | null;
 
 /** The dashboard's body: greeting, account menu, action card and the two day lists. */
-export function DashboardContent({ dashboardData, tokenService, containerRef }: DashboardContentProps) {
+export function DashboardContent({ dashboardData, tokenService, containerRef, onRefresh, bottomInset }: DashboardContentProps) {
   const router = useRouter();
   const { menuKey, menuVisible, openMenu, closeMenu } = usePopupMenu();
   const [openDialog, setOpenDialog] = useState<OpenDialog>(null);
@@ -47,6 +51,8 @@ export function DashboardContent({ dashboardData, tokenService, containerRef }: 
 
   // Derived at every render, never cached: a refreshed document shows at once.
   const { nombre, marcaciones, turnos } = readDashboardParts(dashboardData);
+  const punches = useMarcacionesSection(marcaciones);
+  const shifts = turnosSection(turnos);
 
   const _handleLogout = useCallback(async (): Promise<void> => {
     await tokenService.deleteToken();
@@ -64,8 +70,8 @@ export function DashboardContent({ dashboardData, tokenService, containerRef }: 
     else if (value === 'logout') void _handleLogout().catch(() => undefined);
   };
 
-  return (
-    <View style={styles.content}>
+  const header = (
+    <View>
       <View style={styles.header}>
         <Menu
           key={menuKey}
@@ -93,42 +99,51 @@ export function DashboardContent({ dashboardData, tokenService, containerRef }: 
         {texts.greeting(nombre)}
       </Text>
 
-      <ElevatedCard style={[styles.actionCard, styles.actionContent]}>
-        <Text variant="titleLarge" style={styles.cardTitle}>
-          {texts.cardTitle}
-        </Text>
-        <Button
-          mode="contained"
-          icon="exit-to-app"
-          buttonColor={LOGOUT_RED}
-          textColor="#FFFFFF"
-          style={styles.actionButton}
-          // A failing token store leaves the user here; there is nothing more to say.
-          onPress={() => void _handleLogout().catch(() => undefined)}
-        >
-          {texts.logoutButton}
-        </Button>
-        <Button mode="contained" icon="fingerprint" style={styles.actionButton} onPress={_showAttendanceDialog}>
-          {texts.markAttendance}
-        </Button>
-      </ElevatedCard>
+      <Card mode="elevated" style={styles.actionCard}>
+        <Card.Content style={styles.actionContent}>
+          <Text variant="titleLarge" style={styles.cardTitle}>
+            {texts.cardTitle}
+          </Text>
+          <Button
+            mode="contained"
+            icon="exit-to-app"
+            buttonColor={LOGOUT_RED}
+            textColor="#FFFFFF"
+            style={styles.actionButton}
+            // A failing token store leaves the user here; there is nothing more to say.
+            onPress={() => void _handleLogout().catch(() => undefined)}
+          >
+            {texts.logoutButton}
+          </Button>
+          <Button mode="contained" icon="fingerprint" style={styles.actionButton} onPress={_showAttendanceDialog}>
+            {texts.markAttendance}
+          </Button>
+        </Card.Content>
+      </Card>
+    </View>
+  );
 
-      <MarcacionesView items={marcaciones} />
-      <TurnosAsignadosView items={turnos} />
-
+  return (
+    <>
+      <DayList
+        header={header}
+        sections={[punches.section, shifts]}
+        refreshControl={onRefresh ? <RefreshControl refreshing={false} onRefresh={onRefresh} /> : undefined}
+        bottomInset={bottomInset}
+      />
+      {punches.hashDialog}
       {/* Mounted only while open, so every opening starts afresh. */}
       {openDialog === 'attendance' && (
         <AttendanceDialog visible containerRef={containerRef} onDismiss={closeDialog} />
       )}
       {openDialog === 'changePassword' && <ChangePasswordDialog visible onDismiss={closeDialog} />}
-    </View>
+    </>
   );
 }
 
 export default DashboardContent;
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
   header: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 4 },
   greeting: { fontWeight: 'bold', marginBottom: 16 },
   actionCard: { marginBottom: 4 },

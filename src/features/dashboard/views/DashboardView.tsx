@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -74,13 +74,15 @@ export function DashboardView() {
   }
 
   return (
-    <ScrollView
-      style={frame}
-      contentContainerStyle={{ paddingBottom: insets.bottom }}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
-    >
-      <DashboardContent dashboardData={query.data} tokenService={tokenService} containerRef={containerRef} />
-    </ScrollView>
+    <View style={frame}>
+      <DashboardContent
+        dashboardData={query.data}
+        tokenService={tokenService}
+        containerRef={containerRef}
+        onRefresh={onRefresh}
+        bottomInset={insets.bottom}
+      />
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 
 import type { JsonObject, ServiceReply } from '../../../core/services/apiTypes';
 import { DashboardService } from '../../../core/services/dashboardService';
@@ -6,7 +6,7 @@ import { useMessageBar } from '../../../ui/messageBar';
 import { useMountedRef } from '../../../ui/useMountedRef';
 import { MarcacionDetailCard } from '../cards/MarcacionDetailCard';
 import { integerMember, textMember } from '../documentMembers';
-import { DayListCard } from './DayListCard';
+import { DayList, type DaySection } from './DayList';
 import { HashDialog } from './HashDialog';
 
 const texts = {
@@ -33,12 +33,17 @@ export function emailReplyText(reply: ServiceReply): string {
   return sent ? texts.emailSent : texts.emailFailed;
 }
 
-export interface MarcacionesViewProps {
-  items: JsonObject[];
+export interface MarcacionesSection {
+  section: DaySection;
+  /** The hash dialog while one is shown; rendered beside the list. */
+  hashDialog: ReactNode;
 }
 
-/** The day's punches, each with its hash and an e-mail receipt on request. */
-export function MarcacionesView({ items }: MarcacionesViewProps) {
+/**
+ * The day's punches as a section of the dashboard's list, each card with its hash and an
+ * e-mail receipt on request, and the hash dialog they open.
+ */
+export function useMarcacionesSection(items: readonly JsonObject[]): MarcacionesSection {
   const messageBar = useMessageBar();
   const [shownHash, setShownHash] = useState<string | null>(null);
   // One flag for the whole list. The ref catches a second tap in the same tick, before
@@ -76,23 +81,38 @@ export function MarcacionesView({ items }: MarcacionesViewProps) {
     [messageBar, mountedRef],
   );
 
+  const section: DaySection = {
+    key: 'marcaciones',
+    title: texts.title,
+    emptyText: texts.empty,
+    data: items,
+    renderRecord: (marcacion) => (
+      <MarcacionDetailCard
+        turno={textMember(marcacion, 'DESC_TURNO')}
+        hora={textMember(marcacion, 'HORA_MARCACION')}
+        isIngreso={marcacion.CODI_MARCA === 'IN'}
+        hash={textMember(marcacion, 'HASH_MARCA')}
+        idenMarcacion={integerMember(marcacion, 'IDEN_MARCACION')}
+        onHashPressed={_onHashPressed}
+        onEmailPressed={_onEmailPressed}
+      />
+    ),
+  };
+  const hashDialog = shownHash !== null && <HashDialog hash={shownHash} onDismiss={closeHashDialog} />;
+  return { section, hashDialog };
+}
+
+export interface MarcacionesViewProps {
+  items: JsonObject[];
+}
+
+/** The day's punches on their own, as one list. */
+export function MarcacionesView({ items }: MarcacionesViewProps) {
+  const { section, hashDialog } = useMarcacionesSection(items);
   return (
     <>
-      <DayListCard title={texts.title} emptyText={texts.empty} isEmpty={items.length === 0}>
-        {items.map((marcacion, index) => (
-          <MarcacionDetailCard
-            key={index}
-            turno={textMember(marcacion, 'DESC_TURNO')}
-            hora={textMember(marcacion, 'HORA_MARCACION')}
-            isIngreso={marcacion.CODI_MARCA === 'IN'}
-            hash={textMember(marcacion, 'HASH_MARCA')}
-            idenMarcacion={integerMember(marcacion, 'IDEN_MARCACION')}
-            onHashPressed={_onHashPressed}
-            onEmailPressed={_onEmailPressed}
-          />
-        ))}
-      </DayListCard>
-      {shownHash !== null && <HashDialog hash={shownHash} onDismiss={closeHashDialog} />}
+      <DayList sections={[section]} />
+      {hashDialog}
     </>
   );
 }

@@ -1,33 +1,38 @@
 import type { JsonObject } from '../../../core/services/apiTypes';
 import { TurnoAsignadoCard } from '../cards/TurnoAsignadoCard';
 import { textMember } from '../documentMembers';
-import { DayListCard } from './DayListCard';
+import { DayList, type DaySection } from './DayList';
 
 const texts = {
   title: 'Mis turnos asignados',
   empty: 'No se encontraron turnos asignados',
 };
 
+/** The employee's assigned shifts as a section of the dashboard's list, in the order the server sent them. Display only. */
+export function turnosSection(items: readonly JsonObject[]): DaySection {
+  return {
+    key: 'turnos',
+    title: texts.title,
+    emptyText: texts.empty,
+    data: items,
+    renderRecord: (turno) => (
+      <TurnoAsignadoCard
+        fecha={textMember(turno, 'DESC_FECHA')}
+        turno={textMember(turno, 'DESC_TURNO')}
+        horaInicio={textMember(turno, 'HORA_INICIOJORNADA')}
+        horaFin={textMember(turno, 'HORA_FINJORNADA')}
+      />
+    ),
+  };
+}
+
 export interface TurnosAsignadosViewProps {
   items: JsonObject[];
 }
 
-/** The employee's assigned shifts, in the order the server sent them. Display only. */
+/** The assigned shifts on their own, as one list. */
 export function TurnosAsignadosView({ items }: TurnosAsignadosViewProps) {
-  return (
-    <DayListCard title={texts.title} emptyText={texts.empty} isEmpty={items.length === 0}>
-      {items.map((turno, index) => (
-        <TurnoAsignadoCard
-          // Shifts carry no identifier of their own; the list is only ever replaced whole.
-          key={index}
-          fecha={textMember(turno, 'DESC_FECHA')}
-          turno={textMember(turno, 'DESC_TURNO')}
-          horaInicio={textMember(turno, 'HORA_INICIOJORNADA')}
-          horaFin={textMember(turno, 'HORA_FINJORNADA')}
-        />
-      ))}
-    </DayListCard>
-  );
+  return <DayList sections={[turnosSection(items)]} />;
 }
 
 export default TurnosAsignadosView;

@@ -1,0 +1,115 @@
+import { useMemo, type ReactElement } from 'react';
+import { SectionList, StyleSheet, View, type RefreshControlProps, type SectionListData, type ViewStyle } from 'react-native';
+import { Divider, shadow, Text, useTheme, type MD3Theme } from 'react-native-paper';
+
+import type { JsonObject } from '../../../core/services/apiTypes';
+
+/** One of the dashboard's day lists: a card with a bold title, a divider and a card per record. */
+export interface DaySection {
+  key: string;
+  title: string;
+  /** Shown instead of the records when there are none. */
+  emptyText: string;
+  data: readonly JsonObject[];
+  // Not `renderItem`: SectionList would take a section's own `renderItem` in place of the list's.
+  renderRecord: (item: JsonObject, index: number) => ReactElement;
+}
+
+export interface DayListProps {
+  sections: DaySection[];
+  /** Scrolls with the lists, above them (the dashboard's greeting and action card). */
+  header?: ReactElement;
+  refreshControl?: ReactElement<RefreshControlProps>;
+  /** Extra space below the last list (the device's bottom inset). */
+  bottomInset?: number;
+}
+
+// Each list is drawn as one elevated card, but a virtualized list renders its rows apart: the
+// card is cut into a top (title), a slice per record and a bottom. Every piece casts the card's
+// shadow inside a frame that clips it where it meets the next piece, so only the outer edges
+// show one, as on a whole card.
+const SHADOW_ROOM = 8;
+
+function stylesFor(theme: MD3Theme) {
+  const radius = 3 * theme.roundness;
+  const surface: ViewStyle = {
+    backgroundColor: theme.colors.elevation.level1,
+    // A number gives the static shadow, the one Paper's animated elevation 1 settles at.
+    ...(shadow(1, true) as ViewStyle),
+    paddingHorizontal: 16,
+  };
+  return StyleSheet.create({
+    frame: { overflow: 'hidden', marginHorizontal: -SHADOW_ROOM, paddingHorizontal: SHADOW_ROOM },
+    topFrame: { marginTop: 16 - SHADOW_ROOM, paddingTop: SHADOW_ROOM },
+    bottomFrame: { marginBottom: -SHADOW_ROOM, paddingBottom: SHADOW_ROOM },
+    slice: surface,
+    top: { ...surface, borderTopLeftRadius: radius, borderTopRightRadius: radius, paddingTop: 16 },
+    bottom: { ...surface, borderBottomLeftRadius: radius, borderBottomRightRadius: radius, paddingBottom: 16 },
+  });
+}
+
+// The themes are fixed objects, so each gets its styles compiled once.
+const stylesByTheme = new WeakMap<MD3Theme, ReturnType<typeof stylesFor>>();
+
+type Section = SectionListData<JsonObject, DaySection>;
+
+/**
+ * The dashboard's lists as one virtualized list: only the records near the screen are
+ * rendered, however long the day, and the header scrolls with them.
+ */
+export function DayList({ sections, header, refreshControl, bottomInset = 0 }: DayListProps) {
+  const theme = useTheme();
+  let styles = stylesByTheme.get(theme);
+  if (styles === undefined) {
+    styles = stylesFor(theme);
+    stylesByTheme.set(theme, styles);
+  }
+  const pieces = styles;
+  const contentStyle = useMemo(() => [listStyles.content, { paddingBottom: 24 + bottomInset }], [bottomInset]);
+
+  return (
+    <SectionList<JsonObject, DaySection>
+      sections={sections as Section[]}
+      keyExtractor={(_, index) => String(index)}
+      ListHeaderComponent={header}
+      style={listStyles.list}
+      stickySectionHeadersEnabled={false}
+      refreshControl={refreshControl}
+      contentContainerStyle={contentStyle}
+      renderSectionHeader={({ section }) => (
+        <View style={[pieces.frame, pieces.topFrame]}>
+          <View style={pieces.top}>
+            <Text variant="titleLarge" style={listStyles.title}>
+              {section.title}
+            </Text>
+            <Divider style={listStyles.divider} />
+          </View>
+        </View>
+      )}
+      renderItem={({ item, index, section }) => (
+        <View style={pieces.frame}>
+          <View style={pieces.slice}>{section.renderRecord(item, index)}</View>
+        </View>
+      )}
+      renderSectionFooter={({ section }) => (
+        <View style={[pieces.frame, pieces.bottomFrame]}>
+          <View style={pieces.bottom}>
+            {section.data.length === 0 && (
+              <Text variant="bodyMedium" style={listStyles.empty}>
+                {section.emptyText}
+              </Text>
+            )}
+          </View>
+        </View>
+      )}
+    />
+  );
+}
+
+const listStyles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingHorizontal: 16 },
+  title: { fontWeight: 'bold', textAlign: 'left' },
+  divider: { marginTop: 8, marginBottom: 4 },
+  empty: { marginTop: 12, opacity: 0.8 },
+});
