@@ -11,7 +11,8 @@
 // request with generated documents (Playwright's page.route). Each run is a fresh page
 // load, timed inside the page: the reply's arrival is the end of its response in the page's
 // resource timing (before the app has parsed it); the content counts as painted at the
-// first moment after the frame that shows its last card.
+// first moment after the frame that shows the first record card: the list renders its first
+// screenful (and a little more) in that frame, and the rest only as it is scrolled to.
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -30,7 +31,7 @@ const HOST = '127.0.0.1';
 const PORT = 18095;
 const ORIGIN = `http://${HOST}:${PORT}`;
 const WEB_DIR = join(root, 'dist', 'bench-web');
-const LAST_SHIFT = 'Última jornada del mes';
+const FIRST_PUNCH = 'Primera jornada del día';
 
 const cases = [
   { name: 'usual day', marcaciones: 6, turnos: 31 },
@@ -44,10 +45,10 @@ function option(name: string): string | undefined {
 /**
  * Installed before the app's scripts on every load. The reply's arrival is the end of the
  * dashboard request in the page's resource timing; the content counts as painted in the
- * task right after the first frame that shows the last shift card. Plain JavaScript text:
+ * task right after the first frame that shows the first punch card. Plain JavaScript text:
  * tsx would wrap a function's inner functions in helpers the page does not have.
  */
-const timingProbe = (lastShift: string) => `
+const timingProbe = (marker: string) => `
   const probe = {};
   window.__bench = probe;
   const afterPaint = (then) => {
@@ -56,7 +57,7 @@ const timingProbe = (lastShift: string) => `
     channel.port2.postMessage(null);
   };
   const watch = () => {
-    if (!document.body || !document.body.textContent.includes(${JSON.stringify(lastShift)})) {
+    if (!document.body || !document.body.textContent.includes(${JSON.stringify(marker)})) {
       requestAnimationFrame(watch);
       return;
     }
@@ -72,8 +73,8 @@ const timingProbe = (lastShift: string) => `
 
 function documentFor(marcaciones: number, turnos: number) {
   const document = dashboardDocument({ nombre: 'Ana María Pérez Soto', marcaciones, turnos });
-  const data = document.data as { turnos: { DESC_TURNO: string }[] };
-  data.turnos[data.turnos.length - 1].DESC_TURNO = LAST_SHIFT;
+  const data = document.data as { marcaciones: { DESC_TURNO: string }[] };
+  data.marcaciones[0].DESC_TURNO = FIRST_PUNCH;
   return JSON.stringify(document);
 }
 
@@ -179,7 +180,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ baseURL: ORIGIN, viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
-    await page.addInitScript({ content: timingProbe(LAST_SHIFT) });
+    await page.addInitScript({ content: timingProbe(FIRST_PUNCH) });
 
     // A real sign-in, so the stored token and the guard are the app's own.
     await page.goto('/');
@@ -229,8 +230,8 @@ async function main(): Promise<void> {
     }
     const ratio = results[1].median / results[0].median;
     const sizeRatio = (results[1].marcaciones + results[1].turnos) / (results[0].marcaciones + results[0].turnos);
-    console.log(`  ratio large/usual: ${ratio.toFixed(2)} (records ×${sizeRatio.toFixed(1)}; target ≤ 7)`);
-    console.log(`  usual day within 50 ms: ${results[0].median <= 50 ? 'yes' : 'NO'}`);
+    console.log(`  ratio large/usual: ${ratio.toFixed(2)} (records ×${sizeRatio.toFixed(1)}; target ≤ 1.5)`);
+    console.log(`  usual day within 25 ms: ${results[0].median <= 25 ? 'yes' : 'NO'}`);
 
     if (profile) {
       const body = documentFor(cases[0].marcaciones, cases[0].turnos);

@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { RecordButton } from './RecordButton';
 import { recordCardStyles } from './recordCardStyles';
 
 const texts = {
@@ -38,31 +38,23 @@ export const MarcacionDetailCard = memo(function MarcacionDetailCard({
   onEmailPressed,
 }: MarcacionDetailCardProps) {
   return (
-    <Card mode="elevated" style={recordCardStyles.card}>
-      <Card.Content style={styles.content}>
-        <Text variant="titleMedium" style={recordCardStyles.heading}>
-          {isIngreso ? texts.ingreso : texts.salida}
+    <View style={[recordCardStyles.card, styles.content]}>
+      <Text style={recordCardStyles.heading}>{isIngreso ? texts.ingreso : texts.salida}</Text>
+      <View style={styles.row}>
+        <Text style={[recordCardStyles.detail, styles.turno]}>
+          {texts.turno}
+          {turno}
         </Text>
-        <View style={styles.row}>
-          <Text variant="bodyMedium" style={[recordCardStyles.detail, styles.turno]}>
-            {texts.turno}
-            {turno}
-          </Text>
-          <Text variant="bodyMedium" style={[recordCardStyles.detail, styles.hora]}>
-            {texts.hora}
-            {hora}
-          </Text>
-        </View>
-        <View style={styles.row}>
-          <Button mode="contained" style={styles.action} onPress={() => onHashPressed(hash)}>
-            {texts.hash}
-          </Button>
-          <Button mode="contained" style={styles.action} onPress={() => void onEmailPressed(idenMarcacion)}>
-            {texts.enviarEmail}
-          </Button>
-        </View>
-      </Card.Content>
-    </Card>
+        <Text style={[recordCardStyles.detail, styles.hora]}>
+          {texts.hora}
+          {hora}
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <RecordButton label={texts.hash} onPress={() => onHashPressed(hash)} />
+        <RecordButton label={texts.enviarEmail} onPress={() => void onEmailPressed(idenMarcacion)} />
+      </View>
+    </View>
   );
 });
 
@@ -72,5 +64,4 @@ const styles = StyleSheet.create({
   turno: { flex: 1 },
   // The time is short: it keeps its line and the shift's description wraps instead.
   hora: { flexShrink: 0, textAlign: 'right' },
-  action: { flex: 1 },
 });

@@ -1,14 +1,13 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { recordCardColors } from './cardColors';
 import { recordCardStyles } from './recordCardStyles';
+import { RecordIcon } from './RecordIcon';
 
 // Blue marks the start of the working day, orange its end.
 export const START_CLOCK_COLOR = '#1E88E5';
 export const END_CLOCK_COLOR = '#FB8C00';
-const ICON_SIZE = 20;
 
 export interface TurnoAsignadoCardProps {
   fecha: string;
@@ -25,34 +24,23 @@ export const TurnoAsignadoCard = memo(function TurnoAsignadoCard({
   horaFin,
 }: TurnoAsignadoCardProps) {
   return (
-    <Card mode="elevated" style={recordCardStyles.card}>
-      <Card.Content style={styles.content}>
-        <Text variant="titleMedium" style={recordCardStyles.heading}>
-          {fecha}
-        </Text>
+    <View style={[recordCardStyles.card, styles.content]}>
+      <Text style={recordCardStyles.heading}>{fecha}</Text>
+      <View style={styles.group}>
+        <RecordIcon name="map" color={recordCardColors.secondaryText} testID="turno-map-icon" />
+        <Text style={[recordCardStyles.detail, styles.text]}>{turno}</Text>
+      </View>
+      <View style={[styles.hours, styles.divided]}>
         <View style={styles.group}>
-          <Icon source="map" size={ICON_SIZE} color={recordCardColors.secondaryText} testID="turno-map-icon" />
-          <Text variant="bodyMedium" style={[recordCardStyles.detail, styles.text]}>
-            {turno}
-          </Text>
+          <RecordIcon name="access-time" color={START_CLOCK_COLOR} testID="turno-inicio-icon" />
+          <Text style={[recordCardStyles.detail, styles.text]}>{horaInicio}</Text>
         </View>
-        <Divider style={styles.divider} />
-        <View style={styles.hours}>
-          <View style={styles.group}>
-            <Icon source="access-time" size={ICON_SIZE} color={START_CLOCK_COLOR} testID="turno-inicio-icon" />
-            <Text variant="bodyMedium" style={[recordCardStyles.detail, styles.text]}>
-              {horaInicio}
-            </Text>
-          </View>
-          <View style={styles.group}>
-            <Icon source="access-time" size={ICON_SIZE} color={END_CLOCK_COLOR} testID="turno-fin-icon" />
-            <Text variant="bodyMedium" style={[recordCardStyles.detail, styles.text]}>
-              {horaFin}
-            </Text>
-          </View>
+        <View style={styles.group}>
+          <RecordIcon name="access-time" color={END_CLOCK_COLOR} testID="turno-fin-icon" />
+          <Text style={[recordCardStyles.detail, styles.text]}>{horaFin}</Text>
         </View>
-      </Card.Content>
-    </Card>
+      </View>
+    </View>
   );
 });
 
@@ -61,5 +49,10 @@ const styles = StyleSheet.create({
   group: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   text: { flexShrink: 1 },
   hours: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  divider: { backgroundColor: recordCardColors.divider },
+  // The divider above the hours, drawn as their top border: one element less per card.
+  divided: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: recordCardColors.divider,
+    paddingTop: 8,
+  },
 });

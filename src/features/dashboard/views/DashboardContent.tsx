@@ -1,13 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Menu, Text } from 'react-native-paper';
+import { Button, IconButton, Menu, Text } from 'react-native-paper';
 
 import type { DashboardDocument } from '../../../core/services/apiTypes';
 import type { TokenService } from '../../../core/services/tokenService';
 import { AppRoutes } from '../../../routing/appRouter';
 import { useMountedRef } from '../../../ui/useMountedRef';
 import { usePopupMenu } from '../../../ui/usePopupMenu';
+import { ElevatedCard } from '../cards/ElevatedCard';
 import { readDashboardParts } from '../documentMembers';
 import { AttendanceDialog } from './AttendanceDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
@@ -99,27 +100,25 @@ export function DashboardContent({ dashboardData, tokenService, containerRef, on
         {texts.greeting(nombre)}
       </Text>
 
-      <Card mode="elevated" style={styles.actionCard}>
-        <Card.Content style={styles.actionContent}>
-          <Text variant="titleLarge" style={styles.cardTitle}>
-            {texts.cardTitle}
-          </Text>
-          <Button
-            mode="contained"
-            icon="exit-to-app"
-            buttonColor={LOGOUT_RED}
-            textColor="#FFFFFF"
-            style={styles.actionButton}
-            // A failing token store leaves the user here; there is nothing more to say.
-            onPress={() => void _handleLogout().catch(() => undefined)}
-          >
-            {texts.logoutButton}
-          </Button>
-          <Button mode="contained" icon="fingerprint" style={styles.actionButton} onPress={_showAttendanceDialog}>
-            {texts.markAttendance}
-          </Button>
-        </Card.Content>
-      </Card>
+      <ElevatedCard style={[styles.actionCard, styles.actionContent]}>
+        <Text variant="titleLarge" style={styles.cardTitle}>
+          {texts.cardTitle}
+        </Text>
+        <Button
+          mode="contained"
+          icon="exit-to-app"
+          buttonColor={LOGOUT_RED}
+          textColor="#FFFFFF"
+          style={styles.actionButton}
+          // A failing token store leaves the user here; there is nothing more to say.
+          onPress={() => void _handleLogout().catch(() => undefined)}
+        >
+          {texts.logoutButton}
+        </Button>
+        <Button mode="contained" icon="fingerprint" style={styles.actionButton} onPress={_showAttendanceDialog}>
+          {texts.markAttendance}
+        </Button>
+      </ElevatedCard>
     </View>
   );
 

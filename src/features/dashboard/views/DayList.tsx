@@ -1,8 +1,9 @@
 import { useMemo, type ReactElement } from 'react';
 import { SectionList, StyleSheet, View, type RefreshControlProps, type SectionListData, type ViewStyle } from 'react-native';
-import { Divider, shadow, Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { Divider, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import type { JsonObject } from '../../../core/services/apiTypes';
+import { elevatedSurface } from '../cards/ElevatedCard';
 
 /** One of the dashboard's day lists: a card with a bold title, a divider and a card per record. */
 export interface DaySection {
@@ -29,15 +30,11 @@ export interface DayListProps {
 // shadow inside a frame that clips it where it meets the next piece, so only the outer edges
 // show one, as on a whole card.
 const SHADOW_ROOM = 8;
+const INITIAL_ROWS = 6;
 
 function stylesFor(theme: MD3Theme) {
   const radius = 3 * theme.roundness;
-  const surface: ViewStyle = {
-    backgroundColor: theme.colors.elevation.level1,
-    // A number gives the static shadow, the one Paper's animated elevation 1 settles at.
-    ...(shadow(1, true) as ViewStyle),
-    paddingHorizontal: 16,
-  };
+  const surface: ViewStyle = { ...elevatedSurface(theme), paddingHorizontal: 16 };
   return StyleSheet.create({
     frame: { overflow: 'hidden', marginHorizontal: -SHADOW_ROOM, paddingHorizontal: SHADOW_ROOM },
     topFrame: { marginTop: 16 - SHADOW_ROOM, paddingTop: SHADOW_ROOM },
@@ -74,6 +71,9 @@ export function DayList({ sections, header, refreshControl, bottomInset = 0 }: D
       ListHeaderComponent={header}
       style={listStyles.list}
       stickySectionHeadersEnabled={false}
+      // A tall phone's first screen below the header (a list title and four or five punches):
+      // the rest follows in later frames, after the first paint.
+      initialNumToRender={INITIAL_ROWS}
       refreshControl={refreshControl}
       contentContainerStyle={contentStyle}
       renderSectionHeader={({ section }) => (
