@@ -23,6 +23,7 @@ function filesUnder(dir, pattern) {
   });
 }
 
+const PRINTABLE_ASCII = String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 32 + i));
 const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
 const md5 = (bytes) => createHash('md5').update(bytes).digest('hex');
 
@@ -99,7 +100,13 @@ async function subsetIconFonts(dir) {
     const fonts = filesUnder(join(dir, 'assets'), new RegExp(`^${set}\\.[0-9a-f]{32}\\.ttf$`));
     if (fonts.length !== 1) throw new BuildError(`Expected one ${set} font in the export, found ${fonts.length}.`);
     const [font] = fonts;
-    const subset = await subsetFont(readFileSync(font), String.fromCodePoint(...codes), { targetFormat: 'truetype' });
+    // The app draws icons by code point, never by ligature, so no ligature closure. The font's
+    // plain Latin letters stay (4 KB at most): FreeType's auto-hinter sizes its blue zones
+    // from them, and without them the icons' edges rasterize differently.
+    const subset = await subsetFont(readFileSync(font), String.fromCodePoint(...codes) + PRINTABLE_ASCII, {
+      targetFormat: 'truetype',
+      noLayoutClosure: true,
+    });
     const renamed = join(dirname(font), `${set}.${md5(subset)}.ttf`);
     writeFileSync(font, subset);
     renameSync(font, renamed);

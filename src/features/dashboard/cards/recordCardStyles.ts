@@ -19,7 +19,7 @@ export const recordCardStyles = StyleSheet.create({
     ...(shadow(1, true) as ViewStyle),
     borderRadius: 3 * roundness,
     backgroundColor: recordCardColors.background,
-    marginTop: 12,
+    // The day list spaces the cards 12 apart.
     padding: 16,
   },
   heading: { ...text, ...fonts.titleMedium, fontWeight: 'bold', color: recordCardColors.text },

@@ -26,10 +26,13 @@ export interface DayListProps {
 }
 
 // Each list is drawn as one elevated card, but a virtualized list renders its rows apart: the
-// card is cut into a top (title), a slice per record and a bottom. Every piece casts the card's
-// shadow inside a frame that clips it where it meets the next piece, so only the outer edges
-// show one, as on a whole card.
+// card is cut into a top (title), a slice per record and a bottom. Each piece's surface runs on
+// past its cut edges, inside a frame that clips it there, so the sides' shadow runs on unbroken
+// and only the card's outer edges show one, as on a whole card.
 const SHADOW_ROOM = 8;
+// The cut runs through the middle of the 12 points between two record cards, clear of their
+// own shadows.
+const HALF_GAP = 6;
 const INITIAL_ROWS = 6;
 
 function stylesFor(theme: MD3Theme) {
@@ -39,9 +42,23 @@ function stylesFor(theme: MD3Theme) {
     frame: { overflow: 'hidden', marginHorizontal: -SHADOW_ROOM, paddingHorizontal: SHADOW_ROOM },
     topFrame: { marginTop: 16 - SHADOW_ROOM, paddingTop: SHADOW_ROOM },
     bottomFrame: { marginBottom: -SHADOW_ROOM, paddingBottom: SHADOW_ROOM },
-    slice: surface,
-    top: { ...surface, borderTopLeftRadius: radius, borderTopRightRadius: radius, paddingTop: 16 },
-    bottom: { ...surface, borderBottomLeftRadius: radius, borderBottomRightRadius: radius, paddingBottom: 16 },
+    top: {
+      ...surface,
+      borderTopLeftRadius: radius,
+      borderTopRightRadius: radius,
+      paddingTop: 16,
+      marginBottom: -SHADOW_ROOM,
+      paddingBottom: SHADOW_ROOM + HALF_GAP,
+    },
+    slice: { ...surface, marginVertical: -SHADOW_ROOM, paddingVertical: SHADOW_ROOM + HALF_GAP },
+    bottom: {
+      ...surface,
+      borderBottomLeftRadius: radius,
+      borderBottomRightRadius: radius,
+      marginTop: -SHADOW_ROOM,
+      paddingTop: SHADOW_ROOM,
+      paddingBottom: 16 - HALF_GAP,
+    },
   });
 }
 
@@ -111,5 +128,5 @@ const listStyles = StyleSheet.create({
   content: { paddingHorizontal: 16 },
   title: { fontWeight: 'bold', textAlign: 'left' },
   divider: { marginTop: 8, marginBottom: 4 },
-  empty: { marginTop: 12, opacity: 0.8 },
+  empty: { marginTop: 12 - HALF_GAP, opacity: 0.8 },
 });
