@@ -12,7 +12,7 @@ import { exportWeb } from './webExport.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.join(root, 'dist', 'web');
-const sources = ['src', 'app', 'app.json', 'package-lock.json', 'scripts/webExport.mjs', 'scripts/postExport.mjs', 'scripts/webManifest.json', 'assets'].map((p) => path.join(root, p));
+const sources = ['src', 'app', 'app.json', 'package-lock.json', 'metro.config.js', 'scripts/webExport.mjs', 'scripts/postExport.mjs', 'scripts/webManifest.json', 'assets'].map((p) => path.join(root, p));
 
 /** Newest modification time under a file or folder, 0 when it does not exist. */
 function newestMtime(target) {
