@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
 
 import { startDevServer, stopDevServer } from '../e2e/support/devServer';
 import { DEV_API_KEY, findChromium } from '../e2e/support/env';
@@ -63,6 +63,8 @@ interface Fetched {
 
 interface LoadFigures {
   bytes: number;
+  /** Fetched by the service worker itself (its script and precache), outside the page's requests. */
+  workerBytes: number;
   requests: number;
   fcpMs: number;
   formReadyMs: number;
@@ -134,6 +136,15 @@ async function throttle(cdp: CDPSession, throttled: boolean): Promise<void> {
 }
 
 async function loadOnce(page: Page, throttled: boolean): Promise<LoadFigures> {
+  let workerBytes = 0;
+  const countWorkerRequest = (request: Request) => {
+    if (request.serviceWorker() === null) return;
+    void request.sizes().then(
+      (sizes) => (workerBytes += sizes.responseBodySize + sizes.responseHeadersSize),
+      () => undefined,
+    );
+  };
+  page.context().on('requestfinished', countWorkerRequest);
   const cdp = await page.context().newCDPSession(page);
   await throttle(cdp, throttled);
   let start = Date.now();
@@ -153,8 +164,10 @@ async function loadOnce(page: Page, throttled: boolean): Promise<LoadFigures> {
   await recorder.quiet(throttled ? 2000 : 500);
   const all = recorder.fetched();
   await cdp.detach();
+  page.context().off('requestfinished', countWorkerRequest);
   return {
     bytes: all.reduce((sum, entry) => sum + entry.bytes, 0),
+    workerBytes,
     requests: all.length,
     fcpMs,
     formReadyMs: probe.formReadyMs,
@@ -206,6 +219,7 @@ function report(label: string, runs: LoadFigures[], throttled: boolean): void {
     `    bytes on the wire ${kb(pick.bytes)} in ${pick.requests} requests` +
       ` (${pick.fromCache} from the HTTP cache, ${pick.fromServiceWorker} from the service worker)${wireFloor}`,
   );
+  if (pick.workerBytes > 0) console.log(`    + ${kb(pick.workerBytes)} fetched by the service worker itself (its script and precache, outside the page's throttled session)`);
   console.log(`    first contentful paint ${fcp.toFixed(0)} ms${floor(fcp)}  [runs: ${runs.map((r) => r.fcpMs.toFixed(0)).join(', ')}]`);
   console.log(`    sign-in form ready     ${ready.toFixed(0)} ms${floor(ready)}  [runs: ${runs.map((r) => r.formReadyMs.toFixed(0)).join(', ')}]`);
 }
