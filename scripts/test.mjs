@@ -102,6 +102,16 @@ const steps = [
     () => ({ ok: run(bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist/android-check'], expoEnv) }),
   ],
   [
+    'android prebuild',
+    () => {
+      // The native project a release build would use, generated in a temporary folder.
+      const out = join(reports, 'android-prebuild.json');
+      const ok = run(process.execPath, [join(root, 'scripts', 'checkAndroidPrebuild.mjs'), out]);
+      const permissions = readJson(out)?.permissions.map((name) => name.replace('android.permission.', ''));
+      return { ok, note: permissions ? `release permissions: ${permissions.join(', ')}` : undefined };
+    },
+  ],
+  [
     'web export (e2e)',
     () => {
       // Expo inlines EXPO_PUBLIC_* values, but Metro's cache does not key on them: this build gets a
