@@ -125,6 +125,11 @@ try {
 
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
   if (!/android:usesCleartextTraffic="false"/.test(application)) fail('release manifest does not refuse cleartext traffic');
+  // The README sends debug builds to the emulator's http://10.0.2.2; the debug manifest must allow it.
+  const debug = join(project, 'android/app/src/debug/AndroidManifest.xml');
+  if (!existsSync(debug) || !/android:usesCleartextTraffic="true"/.test(readFileSync(debug, 'utf8'))) {
+    fail('debug manifest does not allow cleartext traffic');
+  }
 
   // Resources the icon and splash config must have produced (the template's defaults have none of these).
   const resources = [
