@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.js';
 import { openDatabase, type Db } from './db.js';
-import { LoginLimiter } from './loginLimiter.js';
+import { AttemptLimiter } from './limiter.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { PunchBatcher } from './punchBatcher.js';
 import { Repository } from './repository.js';
@@ -96,7 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
     tokens: createTokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), settings.tokenTtlSeconds),
     mailer,
-    loginLimiter: new LoginLimiter(settings.loginMaxFailures, settings.loginWindowSeconds * 1000, () => now() * 1000),
+    loginLimiter: new AttemptLimiter(settings.loginWindowSeconds * 1000, () => now() * 1000),
     now,
   };
   // Pending punches are stored before the database they go to is closed.

@@ -1,4 +1,4 @@
-import type { LoginLimiter } from './loginLimiter.js';
+import type { AttemptLimiter } from './limiter.js';
 import type { Mailer } from './mailer.js';
 import type { PunchBatcher } from './punchBatcher.js';
 import type { Employee, Repository } from './repository.js';
@@ -12,7 +12,8 @@ export interface AppContext {
   tokens: TokenService;
   mailer: Mailer;
   punches: PunchBatcher;
-  loginLimiter: LoginLimiter;
+  /** Sign-ins and checks of the current password, which share the window. */
+  loginLimiter: AttemptLimiter;
   /** Wall clock in whole seconds; replaced in tests. */
   now: () => number;
 }

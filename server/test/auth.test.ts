@@ -199,3 +199,45 @@ describe('session of an employee deactivated while signed in', () => {
     }
   });
 });
+
+describe('parallel guesses', () => {
+  const tally = (texts: string[]) => texts.reduce<Record<string, number>>((acc, t) => ({ ...acc, [t]: (acc[t] ?? 0) + 1 }), {});
+
+  it('evaluates no more sign-ins than the limit, however many arrive at once, the right password included', async () => {
+    const f = await fixture({ LOGIN_MAX_FAILURES: '5' });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          f.app.inject({ method: 'POST', url: LOGIN, headers: jsonHeaders(), payload: { email: 'ana@empresa.cl', password: i === 150 ? PASSWORD : `mala-${i}` } }),
+        ),
+      );
+      assert.deepEqual(tally(replies.map((r) => String(r.statusCode))), { 401: 5, 429: 195 });
+    } finally {
+      await f.app.close();
+    }
+  });
+
+  it('checks no more current passwords than the limit on a change of password, and keeps the password', async () => {
+    const f = await fixture({ LOGIN_MAX_FAILURES: '5' });
+    try {
+      const token = await login(f.app, 'ana@empresa.cl');
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          f.app.inject({
+            method: 'POST',
+            url: '/dt/dashboard/change_password',
+            headers: jsonHeaders(token),
+            payload: { old_password: i === 99 ? PASSWORD : `mala-${i}`, new_password: 'Nueva-Clave-2026' },
+          }),
+        ),
+      );
+      assert.deepEqual(tally(replies.map((r) => r.json().error)), {
+        'La contraseña actual no es correcta.': 5,
+        'Demasiados intentos fallidos. Intente nuevamente más tarde.': 95,
+      });
+      await login(f.app, 'ana@empresa.cl', PASSWORD);
+    } finally {
+      await f.app.close();
+    }
+  });
+});

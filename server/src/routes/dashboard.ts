@@ -86,18 +86,19 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: ChangePasswordBody }>('/change_password', { schema: changePasswordSchema }, async (request) => {
     const employee = request.employee!;
     const attemptKey = `cambio:${employee.id}`;
-    if (ctx.loginLimiter.retryAfterMs(attemptKey) > 0) {
+    const attempt = ctx.loginLimiter.reserve([{ key: attemptKey, limit: settings.loginMaxFailures }]);
+    if (!attempt.ok) {
       return { success: false, error: 'Demasiados intentos fallidos. Intente nuevamente más tarde.' };
     }
     if (!(await verifyPassword(request.body.old_password, employee.passwordHash))) {
-      ctx.loginLimiter.fail(attemptKey);
       return { success: false, error: 'La contraseña actual no es correcta.' };
     }
+    attempt.release();
+    ctx.loginLimiter.reset(attemptKey);
     const newPassword = request.body.new_password;
     if ([...newPassword].length < settings.minPasswordLength) {
       return { success: false, error: `La nueva contraseña debe tener al menos ${settings.minPasswordLength} caracteres.` };
     }
-    ctx.loginLimiter.reset(attemptKey);
     repo.updatePasswordHash(employee.id, await hashPassword(newPassword));
     const stamp = localStamp(ctx.now(), settings.timeZone);
     try {
