@@ -78,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Wrong member types must be refused, not quietly converted ("42" is not a punch id).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     return503OnClosing: true,
+    trustProxy: settings.trustProxy,
   }) as unknown as FastifyInstance;
 
   const db = options.db ?? openDatabase(settings.databasePath);

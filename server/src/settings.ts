@@ -23,7 +23,14 @@ export interface Settings {
   webDir: string | undefined;
   publicUrl: string;
   duplicatePunchWindowSeconds: number;
+  /** Failed sign-ins per (e-mail, client address) pair. */
   loginMaxFailures: number;
+  /** Failed sign-ins per client address, whatever the e-mails. */
+  loginMaxFailuresPerAddress: number;
+  /** Failed sign-ins per e-mail, whatever the addresses. */
+  loginMaxFailuresPerEmail: number;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client. */
+  trustProxy: boolean | string[];
   loginWindowSeconds: number;
   minPasswordLength: number;
   logLevel: string;
@@ -81,6 +88,20 @@ function readableFile(name: string, file: string | undefined): void {
   } catch {
     throw new SettingsError(name, `no se puede leer el archivo "${file}"`);
   }
+}
+
+/** Off, every proxy ("true"), or the proxies' addresses and CIDR ranges. */
+function trustProxy(env: Env): boolean | string[] {
+  const raw = optional(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const addresses = raw.split(',').map((part) => part.trim());
+  for (const address of addresses) {
+    if (!/^(?:[0-9.]+|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i.test(address)) {
+      throw new SettingsError('TRUST_PROXY', `"${address}" no es true, false ni una dirección o rango`);
+    }
+  }
+  return addresses;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -176,6 +197,9 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl,
     duplicatePunchWindowSeconds: integer(env, 'DUPLICATE_PUNCH_WINDOW_SECONDS', 60, 0, 86400),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000000),
+    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 100, 1, 1000000),
+    loginMaxFailuresPerEmail: integer(env, 'LOGIN_MAX_FAILURES_PER_EMAIL', 20, 1, 1000000),
+    trustProxy: trustProxy(env),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1, 86400),
     minPasswordLength,
     logLevel,

@@ -96,28 +96,74 @@ describe('sign-in', () => {
     assert.deepEqual([...texts], ['Correo o contraseña incorrectos']);
   });
 
-  it('blocks an e-mail after LOGIN_MAX_FAILURES failures, even with the right password, until the window passes', async () => {
+  it('blocks an (e-mail, address) pair after LOGIN_MAX_FAILURES failures, even with the right password, until the window passes', async () => {
     const attempt = (password: string, ip = '10.0.0.1') =>
       f.app.inject({ method: 'POST', url: LOGIN, remoteAddress: ip, headers: jsonHeaders(), payload: { email: 'Beto@empresa.cl', password } });
-    for (let i = 0; i < 3; i += 1) assert.equal((await attempt('mala', `10.0.1.${i}`)).statusCode, 401);
-    const blocked = await attempt(PASSWORD, '10.0.2.1');
+    for (let i = 0; i < 3; i += 1) assert.equal((await attempt('mala')).statusCode, 401);
+    const blocked = await attempt(PASSWORD);
     assert.equal(blocked.statusCode, 429);
     assert.deepEqual(shape(blocked.json()), { success: 'boolean', error: 'string' });
     assert.match(blocked.json().error, /Demasiados intentos fallidos\. Intente nuevamente en 10 minutos\./);
     assert.equal(blocked.headers['retry-after'], '600');
     f.clock.advance(601);
-    assert.equal((await attempt(PASSWORD, '10.0.2.1')).statusCode, 200);
+    assert.equal((await attempt(PASSWORD)).statusCode, 200);
   });
+});
 
-  it('blocks a client address that fails across many e-mails, without blocking others', async () => {
-    for (const email of ['a@x.cl', 'b@x.cl', 'c@x.cl']) {
-      await f.app.inject({ method: 'POST', url: LOGIN, remoteAddress: '10.9.9.9', headers: jsonHeaders(), payload: { email, password: 'x' } });
-    }
-    const fromBad = await f.app.inject({ method: 'POST', url: LOGIN, remoteAddress: '10.9.9.9', headers: jsonHeaders(), payload: { email: 'ana@empresa.cl', password: PASSWORD } });
-    assert.equal(fromBad.statusCode, 429);
-    const fromOther = await f.app.inject({ method: 'POST', url: LOGIN, remoteAddress: '10.9.9.10', headers: jsonHeaders(), payload: { email: 'ana@empresa.cl', password: PASSWORD } });
-    assert.equal(fromOther.statusCode, 200);
-  });
+describe('lock-outs', () => {
+  const env = { LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_EMAIL: '6', LOGIN_MAX_FAILURES_PER_ADDRESS: '9' };
+  type Attempt = [email: string, password: string, ip: string, forwardedFor?: string];
+  const send = (f: Fixture, [email, password, ip, forwardedFor]: Attempt) =>
+    f.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      remoteAddress: ip,
+      headers: { ...jsonHeaders(), ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
+      payload: { email, password },
+    });
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+  const ana = (ip: string, forwardedFor?: string): Attempt => ['ana@empresa.cl', PASSWORD, ip, forwardedFor];
+  const beto = (ip: string): Attempt => ['beto@empresa.cl', PASSWORD, ip];
+
+  const cases: { name: string; env?: Record<string, string>; failures: Attempt[]; then: [Attempt, number][] }[] = [
+    {
+      name: 'failures of one pair lock that pair only: the owner elsewhere and a colleague at that address still get in',
+      failures: range(3).map(() => ['ana@empresa.cl', 'mala', '10.0.0.1']),
+      then: [[ana('10.0.0.1'), 429], [ana('10.0.0.2'), 200], [beto('10.0.0.1'), 200]],
+    },
+    {
+      name: 'one guess per address at one e-mail, rotating addresses, locks that e-mail at the per-e-mail limit',
+      failures: range(6).map((i) => ['ana@empresa.cl', 'mala', `10.1.0.${i}`]),
+      then: [[ana('10.1.1.1'), 429], [beto('10.1.1.1'), 200]],
+    },
+    {
+      name: 'one guess per e-mail from one address (spraying) locks that address at the per-address limit',
+      failures: range(9).map((i) => [`nadie${i}@empresa.cl`, 'mala', '10.2.0.1']),
+      then: [[beto('10.2.0.1'), 429], [beto('10.2.0.2'), 200]],
+    },
+    {
+      name: 'without TRUST_PROXY, X-Forwarded-For is ignored: clients cannot pick their address',
+      failures: range(3).map((i) => ['ana@empresa.cl', 'mala', '10.3.0.1', `198.51.100.${i}`]),
+      then: [[ana('10.3.0.1', '198.51.100.99'), 429]],
+    },
+    {
+      name: 'with TRUST_PROXY, clients behind the proxy are told apart by X-Forwarded-For',
+      env: { TRUST_PROXY: '10.3.0.1' },
+      failures: range(3).map(() => ['ana@empresa.cl', 'mala', '10.3.0.1', '198.51.100.1']),
+      then: [[ana('10.3.0.1', '198.51.100.1'), 429], [ana('10.3.0.1', '198.51.100.2'), 200]],
+    },
+  ];
+  for (const { name, env: extra, failures, then } of cases) {
+    it(name, async () => {
+      const f = await fixture({ ...env, ...extra });
+      try {
+        for (const attempt of failures) assert.equal((await send(f, attempt)).statusCode, 401);
+        for (const [attempt, status] of then) assert.equal((await send(f, attempt)).statusCode, status, JSON.stringify(attempt));
+      } finally {
+        await f.app.close();
+      }
+    });
+  }
 });
 
 describe('session token on the dashboard endpoints', () => {

@@ -10,10 +10,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings } = ctx;
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
     const email = request.body.email.trim().toLowerCase();
-    const limit = settings.loginMaxFailures;
+    // The pair is the tight limit, so neither a stranger elsewhere nor a colleague behind
+    // the same public address locks an employee out; the wider two stop guessing one
+    // account from many addresses and spraying many accounts from one.
+    const pairKey = `par:${email}|${request.ip}`;
     const attempt = ctx.loginLimiter.reserve([
-      { key: `correo:${email}`, limit },
-      { key: `ip:${request.ip}`, limit },
+      { key: pairKey, limit: settings.loginMaxFailures },
+      { key: `correo:${email}`, limit: settings.loginMaxFailuresPerEmail },
+      { key: `ip:${request.ip}`, limit: settings.loginMaxFailuresPerAddress },
     ]);
     if (!attempt.ok) {
       reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000));
@@ -30,7 +34,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(401).send({ success: false, error: REFUSED });
     }
     attempt.release();
-    ctx.loginLimiter.reset(`correo:${email}`);
+    ctx.loginLimiter.reset(pairKey);
     return { success: true, data: await ctx.tokens.issue(employee.id) };
   });
 }
