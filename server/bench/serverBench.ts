@@ -35,8 +35,8 @@ interface Ports {
 
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marcaciones-bench-'));
-  // Window 0: the load punches the same employees over and over.
-  const settings = loadSettings({ DATA_DIR: dataDir, DUPLICATE_PUNCH_WINDOW_SECONDS: '0', LOG_LEVEL: 'silent', LOGIN_MAX_FAILURES: '1000' });
+  // No repeat window and no punch limit: the load punches the same employees over and over.
+  const settings = loadSettings({ DATA_DIR: dataDir, DUPLICATE_PUNCH_WINDOW_SECONDS: '0', PUNCH_MAX_PER_WINDOW: '0', LOG_LEVEL: 'silent', LOGIN_MAX_FAILURES: '1000' });
   const db = openDatabase(settings.databasePath);
   const repo = new Repository(db);
   const passwordHash = await hashPassword('Bench-2026!');

@@ -98,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokens: createTokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), settings.tokenTtlSeconds),
     mailer,
     loginLimiter: new AttemptLimiter(settings.loginWindowSeconds * 1000, () => now() * 1000),
+    receiptLimiter: new AttemptLimiter(settings.receiptWindowSeconds * 1000, () => now() * 1000),
     now,
   };
   // Pending punches are stored before the database they go to is closed.

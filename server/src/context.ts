@@ -14,6 +14,8 @@ export interface AppContext {
   punches: PunchBatcher;
   /** Sign-ins and checks of the current password, which share the window. */
   loginLimiter: AttemptLimiter;
+  /** Receipt e-mails per employee. */
+  receiptLimiter: AttemptLimiter;
   /** Wall clock in whole seconds; replaced in tests. */
   now: () => number;
 }

@@ -37,7 +37,10 @@ export interface Punch {
   turnoSitio: string | null;
 }
 
-export type PunchOutcome = { ok: true; punch: Punch } | { ok: false; duplicateOf: Punch };
+export type PunchOutcome =
+  | { ok: true; punch: Punch }
+  | { ok: false; duplicateOf: Punch }
+  | { ok: false; retryAfterSeconds: number };
 
 interface EmployeeRow {
   id: number;
@@ -114,6 +117,8 @@ export interface NewPunch {
   timeZone: string;
   /** A punch of the same type as the employee's last one within this many seconds is refused. */
   duplicateWindowSeconds: number;
+  /** At most this many punches per employee within windowSeconds; absent or max 0 = no limit. */
+  rateLimit?: { max: number; windowSeconds: number };
 }
 
 /** All SQL of the server lives here, always with bound parameters. */
@@ -142,6 +147,8 @@ export class Repository {
       punchOfEmployee: db.prepare(`SELECT ${PUNCH_COLUMNS} WHERE m.id = ? AND m.empleado_id = ?`),
       punchByHash: db.prepare(`SELECT ${PUNCH_COLUMNS} WHERE m.hash = ?`),
       lastPunchOfEmployee: db.prepare(`SELECT ${PUNCH_COLUMNS} WHERE m.empleado_id = ? ORDER BY m.id DESC LIMIT 1`),
+      // The employee's n-th latest punch, by the index on (empleado_id, id).
+      nthLastEpoch: db.prepare('SELECT epoch FROM marcaciones WHERE empleado_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?').pluck(),
       lastHash: db.prepare('SELECT hash FROM marcaciones ORDER BY id DESC LIMIT 1').pluck(),
       insertPunch: db.prepare(
         `INSERT INTO marcaciones (empleado_id, turno_id, codigo, epoch, marcada_en, fecha_local, hora_local, ubicacion, hash_anterior, hash)
@@ -220,7 +227,7 @@ export class Repository {
     return row && toPunch(row);
   }
 
-  /** Checks the repeat rule, links the day's shift, chains the hash and stores, all in one transaction. */
+  /** Checks the repeat rule and the rate limit, links the day's shift, chains the hash and stores, all in one transaction. */
   recordPunch(punch: NewPunch): PunchOutcome {
     return this.recordPunchesTx([punch])[0]!;
   }
@@ -239,6 +246,13 @@ export class Repository {
       punch.epoch - lastRow.epoch < punch.duplicateWindowSeconds
     ) {
       return { ok: false, duplicateOf: toPunch(lastRow) };
+    }
+    const { max, windowSeconds } = punch.rateLimit ?? { max: 0, windowSeconds: 0 };
+    if (max > 0) {
+      const oldest = this.stmt.nthLastEpoch!.get(punch.empleadoId, max - 1) as number | undefined;
+      if (oldest !== undefined && punch.epoch - oldest < windowSeconds) {
+        return { ok: false, retryAfterSeconds: oldest + windowSeconds - punch.epoch };
+      }
     }
     const stamp = localStamp(punch.epoch, punch.timeZone);
     const shift = this.stmt.shiftOfDay!.get(punch.empleadoId, stamp.date) as

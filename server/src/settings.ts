@@ -24,6 +24,12 @@ export interface Settings {
   publicUrl: string;
   duplicatePunchWindowSeconds: number;
   /** Failed sign-ins per (e-mail, client address) pair. */
+  /** Punches per employee within punchWindowSeconds; 0 = no limit. */
+  punchMaxPerWindow: number;
+  punchWindowSeconds: number;
+  /** Receipt e-mails per employee within receiptWindowSeconds. */
+  receiptMaxPerWindow: number;
+  receiptWindowSeconds: number;
   loginMaxFailures: number;
   /** Failed sign-ins per client address, whatever the e-mails. */
   loginMaxFailuresPerAddress: number;
@@ -196,6 +202,10 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir,
     publicUrl,
     duplicatePunchWindowSeconds: integer(env, 'DUPLICATE_PUNCH_WINDOW_SECONDS', 60, 0, 86400),
+    punchMaxPerWindow: integer(env, 'PUNCH_MAX_PER_WINDOW', 6, 0, 1000000),
+    punchWindowSeconds: integer(env, 'PUNCH_WINDOW_SECONDS', 600, 1, 86400),
+    receiptMaxPerWindow: integer(env, 'RECEIPT_MAX_PER_WINDOW', 10, 1, 1000000),
+    receiptWindowSeconds: integer(env, 'RECEIPT_WINDOW_SECONDS', 3600, 1, 86400),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000000),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 100, 1, 1000000),
     loginMaxFailuresPerEmail: integer(env, 'LOGIN_MAX_FAILURES_PER_EMAIL', 20, 1, 1000000),

@@ -70,7 +70,7 @@ describe('hash chain', () => {
   }
 
   it('stays whole under 200 concurrent punches over HTTP, storing every acknowledged one', async () => {
-    const settings = testSettings({ DUPLICATE_PUNCH_WINDOW_SECONDS: '0' });
+    const settings = testSettings({ DUPLICATE_PUNCH_WINDOW_SECONDS: '0', PUNCH_MAX_PER_WINDOW: '0' });
     const db = openDatabase(':memory:');
     const repo = new Repository(db);
     const hash = await passwordHash();

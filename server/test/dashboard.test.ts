@@ -132,4 +132,27 @@ describe('punch', () => {
     assert.equal(f.db.prepare('SELECT COUNT(*) FROM marcaciones').pluck().get(), 0);
     await f.app.close();
   });
+
+  it('limits each employee to PUNCH_MAX_PER_WINDOW punches in the window, alternating types and parallel ones included', async () => {
+    const limited = await fixture({ PUNCH_MAX_PER_WINDOW: '3', PUNCH_WINDOW_SECONDS: '600', DUPLICATE_PUNCH_WINDOW_SECONDS: '0' });
+    try {
+      const ana = await login(limited.app, 'ana@empresa.cl');
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => post(limited.app, 'set_dialogmarca', ana, { CODI_MARCA: i % 2 ? 'OU' : 'IN', DESC_UBUCACION: '' })),
+      );
+      assert.equal(replies.filter((r) => r.json().success).length, 3);
+      assert.deepEqual(replies.at(-1)!.json(), {
+        success: false,
+        error: 'Demasiadas marcaciones seguidas: espere 10 minutos antes de volver a marcar.',
+      });
+      assert.equal(limited.repo.punchesOfDay(limited.ana, TODAY).length, 3);
+      // Another employee is not held back, and Ana may punch again once the window has passed.
+      const beto = await login(limited.app, 'beto@empresa.cl');
+      assert.equal((await post(limited.app, 'set_dialogmarca', beto, { CODI_MARCA: 'IN', DESC_UBUCACION: '' })).json().success, true);
+      limited.clock.advance(600);
+      assert.equal((await post(limited.app, 'set_dialogmarca', ana, { CODI_MARCA: 'IN', DESC_UBUCACION: '' })).json().success, true);
+    } finally {
+      await limited.app.close();
+    }
+  });
 });

@@ -151,4 +151,21 @@ describe('e-mail receipt', () => {
     assert.deepEqual(reply.json(), { success: false, message: 'No se pudo enviar el comprobante. Intente más tarde.' });
     await broken.app.close();
   });
+
+  it('sends no more than RECEIPT_MAX_PER_WINDOW receipts per employee in the window', async () => {
+    const limited = await fixture({ RECEIPT_MAX_PER_WINDOW: '3', RECEIPT_WINDOW_SECONDS: '3600' });
+    try {
+      const id = limited.repo.recordPunch({ empleadoId: limited.ana, codigo: 'IN', ubicacion: '', epoch: MONDAY_0831, timeZone: 'America/Santiago', duplicateWindowSeconds: 0 });
+      assert.ok(id.ok);
+      const ana = await login(limited.app, 'ana@empresa.cl');
+      const replies = await Promise.all(Array.from({ length: 10 }, () => post(limited.app, 'send_email', ana, { IDEN_MARCACION: id.punch.id })));
+      assert.equal(replies.filter((r) => r.json().success).length, 3);
+      assert.deepEqual(replies.at(-1)!.json(), { success: false, message: 'Demasiados comprobantes solicitados. Intente nuevamente en 60 minutos.' });
+      assert.equal(limited.mailer.sent.length, 3);
+      limited.clock.advance(3600);
+      assert.equal((await post(limited.app, 'send_email', ana, { IDEN_MARCACION: id.punch.id })).json().success, true);
+    } finally {
+      await limited.app.close();
+    }
+  });
 });

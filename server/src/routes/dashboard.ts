@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { minutesText } from '../limiter.js';
 import { parseLocation } from '../location.js';
 import { passwordChangedMail, punchTypeName, receiptMail } from '../messages.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
@@ -72,7 +73,14 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
       epoch: ctx.now(),
       timeZone: settings.timeZone,
       duplicateWindowSeconds: settings.duplicatePunchWindowSeconds,
+      rateLimit: { max: settings.punchMaxPerWindow, windowSeconds: settings.punchWindowSeconds },
     });
+    if ('retryAfterSeconds' in outcome) {
+      return {
+        success: false,
+        error: `Demasiadas marcaciones seguidas: espere ${minutesText(outcome.retryAfterSeconds * 1000)} antes de volver a marcar.`,
+      };
+    }
     if (!outcome.ok) {
       const first = outcome.duplicateOf;
       return {
@@ -122,11 +130,17 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!punch) {
       return { success: false, message: 'La marcación no existe o no pertenece a su cuenta.' };
     }
+    const attempt = ctx.receiptLimiter.reserve([{ key: `comprobante:${employee.id}`, limit: settings.receiptMaxPerWindow }]);
+    if (!attempt.ok) {
+      return { success: false, message: `Demasiados comprobantes solicitados. Intente nuevamente en ${minutesText(attempt.retryAfterMs)}.` };
+    }
     try {
       await ctx.mailer.send(
         receiptMail({ employerName: settings.employerName, employee, punch, publicUrl: settings.publicUrl }),
       );
     } catch (error) {
+      // Nothing was sent, so the attempt does not count against the employee.
+      attempt.release();
       request.log.error({ err: error }, 'no se pudo enviar el comprobante');
       return { success: false, message: 'No se pudo enviar el comprobante. Intente más tarde.' };
     }
