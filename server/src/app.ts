@@ -99,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer,
     loginLimiter: new AttemptLimiter(settings.loginWindowSeconds * 1000, () => now() * 1000),
     receiptLimiter: new AttemptLimiter(settings.receiptWindowSeconds * 1000, () => now() * 1000),
+    verifyLimiter: new AttemptLimiter(settings.verifyWindowSeconds * 1000, () => now() * 1000),
     now,
   };
   // Pending punches are stored before the database they go to is closed.

@@ -16,6 +16,8 @@ export interface AppContext {
   loginLimiter: AttemptLimiter;
   /** Receipt e-mails per employee. */
   receiptLimiter: AttemptLimiter;
+  /** Lookups on the public verification page per client address. */
+  verifyLimiter: AttemptLimiter;
   /** Wall clock in whole seconds; replaced in tests. */
   now: () => number;
 }

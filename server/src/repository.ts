@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { GENESIS_HASH, punchHash } from './chain.js';
+import { GENESIS_HASH, newSal, punchHash } from './chain.js';
 import type { Db } from './db.js';
 import { localStamp } from './time.js';
 
@@ -151,8 +151,8 @@ export class Repository {
       nthLastEpoch: db.prepare('SELECT epoch FROM marcaciones WHERE empleado_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?').pluck(),
       lastHash: db.prepare('SELECT hash FROM marcaciones ORDER BY id DESC LIMIT 1').pluck(),
       insertPunch: db.prepare(
-        `INSERT INTO marcaciones (empleado_id, turno_id, codigo, epoch, marcada_en, fecha_local, hora_local, ubicacion, hash_anterior, hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO marcaciones (empleado_id, turno_id, codigo, epoch, marcada_en, fecha_local, hora_local, ubicacion, sal, hash_anterior, hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
     };
     // IMMEDIATE takes the write lock before reading the chain's tail, so a second
@@ -258,8 +258,9 @@ export class Repository {
     const shift = this.stmt.shiftOfDay!.get(punch.empleadoId, stamp.date) as
       | { id: number; descripcion: string; sitio: string | null }
       | undefined;
+    const sal = newSal();
     const hash = punchHash(
-      { empleadoId: punch.empleadoId, codigo: punch.codigo, marcadaEn: stamp.iso, ubicacion: punch.ubicacion },
+      { empleadoId: punch.empleadoId, codigo: punch.codigo, marcadaEn: stamp.iso, ubicacion: punch.ubicacion, sal },
       previousHash,
     );
     const result = this.stmt.insertPunch!.run(
@@ -271,6 +272,7 @@ export class Repository {
       stamp.date,
       stamp.time,
       punch.ubicacion,
+      sal,
       previousHash,
       hash,
     );

@@ -30,6 +30,9 @@ export interface Settings {
   /** Receipt e-mails per employee within receiptWindowSeconds. */
   receiptMaxPerWindow: number;
   receiptWindowSeconds: number;
+  /** Lookups on /verificar per client address within verifyWindowSeconds. */
+  verifyMaxPerWindow: number;
+  verifyWindowSeconds: number;
   loginMaxFailures: number;
   /** Failed sign-ins per client address, whatever the e-mails. */
   loginMaxFailuresPerAddress: number;
@@ -206,6 +209,8 @@ export function loadSettings(env: Env = process.env): Settings {
     punchWindowSeconds: integer(env, 'PUNCH_WINDOW_SECONDS', 600, 1, 86400),
     receiptMaxPerWindow: integer(env, 'RECEIPT_MAX_PER_WINDOW', 10, 1, 1000000),
     receiptWindowSeconds: integer(env, 'RECEIPT_WINDOW_SECONDS', 3600, 1, 86400),
+    verifyMaxPerWindow: integer(env, 'VERIFY_MAX_PER_WINDOW', 30, 1, 1000000),
+    verifyWindowSeconds: integer(env, 'VERIFY_WINDOW_SECONDS', 60, 1, 86400),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000000),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 100, 1, 1000000),
     loginMaxFailuresPerEmail: integer(env, 'LOGIN_MAX_FAILURES_PER_EMAIL', 20, 1, 1000000),
