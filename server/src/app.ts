@@ -43,9 +43,21 @@ export const REDACTED_PATHS = [
 
 const BODY_LIMIT = 16 * 1024;
 
-function httpsOptions(settings: Settings): { key: Buffer; cert: Buffer } | null {
+/**
+ * Node's own limits on a connection: a client sending its body (or its headers) a byte
+ * at a time is cut off. Node looks for overdue requests every connectionsCheckingInterval,
+ * 30 s by default, which would let a request run for twice its limit.
+ */
+function connectionLimits(settings: Settings) {
+  return {
+    headersTimeout: settings.headersTimeoutSeconds * 1000,
+    connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutSeconds * 500),
+  };
+}
+
+function httpsOptions(settings: Settings) {
   if (!settings.tlsCert || !settings.tlsKey) return null;
-  return { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) };
+  return { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey), ...connectionLimits(settings) };
 }
 
 /** Texts for errors raised by Fastify itself, so no internal message reaches a client. */
@@ -69,7 +81,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const https = httpsOptions(settings);
   const app = Fastify({
-    ...(https ? { https } : {}),
+    ...(https ? { https } : { http: connectionLimits(settings) }),
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
     bodyLimit: BODY_LIMIT,
     logger:
       options.logger === false

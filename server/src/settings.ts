@@ -42,6 +42,10 @@ export interface Settings {
   trustProxy: boolean | string[];
   loginWindowSeconds: number;
   minPasswordLength: number;
+  /** Limits on one connection, in seconds: a whole request, its headers, an idle keep-alive. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
   logLevel: string;
 }
 
@@ -185,6 +189,12 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('LOG_LEVEL', 'debe ser fatal, error, warn, info, debug, trace o silent');
   }
 
+  const requestTimeoutSeconds = integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
+  const headersTimeoutSeconds = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS', 'no puede ser mayor que REQUEST_TIMEOUT_SECONDS');
+  }
+
   return {
     port,
     host,
@@ -217,6 +227,9 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1, 86400),
     minPasswordLength,
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600),
     logLevel,
   };
 }

@@ -126,3 +126,27 @@ describe('on a listening server', () => {
     for (const secret of [API_KEY, password, PASSWORD, token, JWT_SECRET]) assert.ok(!log.includes(secret), 'secret in log');
   });
 });
+
+describe('slow clients', () => {
+  it('cuts off a body sent a byte at a time once the whole request has taken REQUEST_TIMEOUT_SECONDS', async () => {
+    const app = await buildApp({ settings: testSettings({ REQUEST_TIMEOUT_SECONDS: '1', HEADERS_TIMEOUT_SECONDS: '1' }), logger: false });
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = net.connect(Number(new URL(origin).port), '127.0.0.1');
+    try {
+      const started = Date.now();
+      const reply: string[] = [];
+      const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - started)));
+      socket.on('data', (chunk) => reply.push(chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.write(['POST /dt/auth/login HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/json', `Authorization: ${API_KEY}`, 'Content-Length: 100', '', ''].join('\r\n'));
+      const drip = setInterval(() => socket.writable && socket.write(' '), 200);
+      const waited = await Promise.race([closed, new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), 4000))]);
+      clearInterval(drip);
+      assert.ok(waited < 4000, 'the connection was still open after 4 s');
+      assert.match(reply.join(''), /^HTTP\/1\.1 408 /);
+    } finally {
+      socket.destroy();
+      await app.close();
+    }
+  });
+});
