@@ -1,5 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -39,6 +41,9 @@ export const REDACTED_PATHS = [
   '*.password',
   '*.old_password',
   '*.new_password',
+  // Fastify attaches the raw bytes of an unparsable request to its error: keys and tokens.
+  'rawPacket',
+  '*.rawPacket',
 ];
 
 const BODY_LIMIT = 16 * 1024;
@@ -77,6 +82,29 @@ function clientErrorText(error: FastifyError): string {
   }
 }
 
+/**
+ * Requests that Node could not parse (or that timed out) never reach a route: they get
+ * the app's JSON error here. The error's raw bytes stay out of the log.
+ */
+function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'La solicitud tardó demasiado en llegar.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Encabezados de la solicitud demasiado grandes.']
+        : [400, 'Solicitud mal formada.'];
+  this.log.debug({ code: error.code, status }, 'solicitud ilegible');
+  if (socket.writable) {
+    const body = JSON.stringify({ success: false, error: text });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const https = httpsOptions(settings);
@@ -93,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Wrong member types must be refused, not quietly converted ("42" is not a punch id).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     return503OnClosing: true,
+    clientErrorHandler,
     trustProxy: settings.trustProxy,
   }) as unknown as FastifyInstance;
 

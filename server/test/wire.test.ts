@@ -150,3 +150,50 @@ describe('slow clients', () => {
     }
   });
 });
+
+describe('log at LOG_LEVEL=trace', () => {
+  it('holds no API key, token or password, not even from requests too broken to parse', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const db = openDatabase(':memory:');
+    new Repository(db).createEmployee({ email: 'ana@empresa.cl', nombreCompleto: 'Ana', passwordHash: await passwordHash() });
+    const app = await buildApp({ settings: testSettings({ LOG_LEVEL: 'trace' }), db, logger: { stream } });
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = Number(new URL(origin).port);
+    try {
+      const signIn = await fetch(`${origin}/dt/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: API_KEY },
+        body: JSON.stringify({ email: 'ana@empresa.cl', password: PASSWORD }),
+      });
+      const token = ((await signIn.json()) as { data: string }).data;
+      await fetch(`${origin}/dt/dashboard/get_dashboard_data`, { method: 'POST', headers: { authorization: API_KEY, jwt_authorization: token } });
+      const body = JSON.stringify({ old_password: PASSWORD, new_password: 'Nueva-Clave-Secreta' });
+      // A header line without a colon after the secrets: Node refuses the whole request.
+      const broken = await rawRequest(
+        port,
+        [`POST /dt/dashboard/change_password HTTP/1.1`, 'Host: 127.0.0.1', `Authorization: ${API_KEY}`, `jwt_authorization: ${token}`, `Content-Length: ${body.length}`, 'Sin dos puntos', '', body].join('\r\n'),
+      );
+      assert.match(broken, /^HTTP\/1\.1 400 /);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Buffers are logged as arrays of byte values: read them back as text too.
+      const log = lines
+        .map((line) =>
+          JSON.stringify(JSON.parse(line, (_key, value: unknown) => {
+            const buffer = value as { type?: unknown; data?: unknown };
+            return buffer && buffer.type === 'Buffer' && Array.isArray(buffer.data) ? Buffer.from(buffer.data as number[]).toString('latin1') : value;
+          })),
+        )
+        .join('\n');
+      assert.equal(app.log.level, 'trace');
+      for (const secret of [API_KEY, token, PASSWORD, 'Nueva-Clave-Secreta', JWT_SECRET]) assert.ok(!log.includes(secret), `a secret in the log: ${secret.slice(0, 6)}…`);
+    } finally {
+      await app.close();
+    }
+  });
+});
