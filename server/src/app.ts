@@ -15,6 +15,7 @@ import { authRoutes } from './routes/auth.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { publicRoutes } from './routes/public.js';
 import { loadOrCreateSecret } from './secret.js';
+import { hashPassword } from './passwords.js';
 import { seedDemo } from './seed.js';
 import type { Settings } from './settings.js';
 import { createTokenService } from './tokens.js';
@@ -125,13 +126,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
   }) as unknown as FastifyInstance;
 
-  const db = options.db ?? openDatabase(settings.databasePath);
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  let db: Db;
+  if (options.seed) {
+    const demoHash = await hashPassword(settings.demoPassword);
+    const seed = (target: Db) => seedDemo(new Repository(target), settings, now(), demoHash);
+    if (options.db) {
+      db = options.db;
+      db.transaction(() => seed(db)).immediate();
+    } else {
+      db = openDatabase(settings.databasePath, { setup: seed });
+    }
+  } else {
+    db = options.db ?? openDatabase(settings.databasePath);
+  }
   const mailer =
     options.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') });
   app.addHook('onClose', async () => mailer.close());
 
-  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const repo = new Repository(db);
   const ctx: AppContext = {
     settings,
@@ -151,7 +164,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await ctx.punches.close();
     if (!options.db) db.close();
   });
-  if (options.seed) await seedDemo(ctx.repo, settings, ctx.now());
 
   // The app is normally served from this same origin; other origins only when listed.
   if (settings.corsOrigins.length > 0) {

@@ -1,4 +1,3 @@
-import { hashPassword } from './passwords.js';
 import type { Repository } from './repository.js';
 import type { Settings } from './settings.js';
 import { addDays, localStamp, startOfLocalDay } from './time.js';
@@ -38,13 +37,13 @@ function planShifts(repo: Repository, employeeId: number, today: string, plan: (
 /**
  * On an empty database: the demo employee with today's and the coming days' shifts and
  * two punches earlier today, plus a second employee. On later starts the demo accounts'
- * shifts are topped up so the demo keeps working on any day.
+ * shifts are topped up so the demo keeps working on any day. Synchronous, so that it runs
+ * inside the start-up transaction: the password hash is made beforehand.
  */
-export async function seedDemo(repo: Repository, settings: Settings, nowSeconds: number): Promise<void> {
+export function seedDemo(repo: Repository, settings: Settings, nowSeconds: number, passwordHash: string): void {
   const today = localStamp(nowSeconds, settings.timeZone).date;
   const fresh = repo.countEmployees() === 0;
   if (fresh) {
-    const passwordHash = await hashPassword(settings.demoPassword);
     const demoId = repo.createEmployee({
       email: settings.demoEmail,
       nombreCompleto: 'Ana María Pérez Soto',

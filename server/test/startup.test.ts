@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { buildApp } from '../src/app.js';
+import { verifyChain } from '../src/chain.js';
+import { openDatabase } from '../src/db.js';
+import { Repository } from '../src/repository.js';
+import { MONDAY_0831, passwordHash, tempDir, testSettings } from './helpers.js';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const serverEntry = path.join(root, 'server', 'src', 'server.ts');
+
+/** Starts `npm run server`'s process; resolves once it listens, or with its error output if it exits. */
+function startServer(env: Record<string, string>): { listening: Promise<{ ok: boolean; output: string }>; stop: () => Promise<void> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const listening = new Promise<{ ok: boolean; output: string }>((resolve) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/Server listening at/.test(output)) resolve({ ok: true, output });
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    void exited.then(() => resolve({ ok: false, output }));
+  });
+  return {
+    listening,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+describe('start-up', () => {
+  it('refuses a database file with a damaged page, naming the file', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'marcaciones.sqlite');
+    const db = openDatabase(file);
+    const repo = new Repository(db);
+    const id = repo.createEmployee({ email: 'ana@empresa.cl', nombreCompleto: 'Ana', passwordHash: await passwordHash() });
+    for (let i = 0; i < 300; i += 1) {
+      repo.recordPunch({ empleadoId: id, codigo: i % 2 ? 'OU' : 'IN', ubicacion: '', epoch: MONDAY_0831 + i, timeZone: 'America/Santiago', duplicateWindowSeconds: 0 });
+    }
+    db.close();
+    const pageSize = 4096;
+    assert.ok(fs.statSync(file).size > 6 * pageSize);
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, 4 * pageSize);
+    fs.closeSync(fd);
+
+    await assert.rejects(
+      buildApp({ settings: { ...testSettings({ DATA_DIR: dir }), databasePath: file }, logger: false }),
+      (error: Error) => error.message.includes(file) && /dañada \(PRAGMA quick_check/.test(error.message),
+    );
+  });
+
+  it('names DATA_DIR and the cause when the folder cannot be written', async () => {
+    const notAFolder = path.join(tempDir(), 'archivo');
+    fs.writeFileSync(notAFolder, '');
+    const dataDir = path.join(notAFolder, 'data');
+    await assert.rejects(
+      buildApp({ settings: { ...testSettings({ DATA_DIR: dataDir }), databasePath: path.join(dataDir, 'marcaciones.sqlite') }, logger: false }),
+      (error: Error) => error.message.includes(notAFolder) && /no es una carpeta \(E(NOTDIR|EXIST)\)/.test(error.message),
+    );
+    if (process.getuid?.() === 0) return; // root writes into a read-only folder anyway
+    const readOnly = tempDir();
+    fs.chmodSync(readOnly, 0o500);
+    await assert.rejects(
+      buildApp({ settings: { ...testSettings({ DATA_DIR: readOnly }), databasePath: path.join(readOnly, 'marcaciones.sqlite') }, logger: false }),
+      (error: Error) => error.message.includes(readOnly) && /sin permiso de escritura/.test(error.message),
+    );
+  });
+
+  it('lets two servers started at once on an empty DATA_DIR both come up, with the demo data stored once', async () => {
+    const rounds = Array.from({ length: 3 }, () => tempDir());
+    const servers = rounds.flatMap((dataDir) => [startServer({ DATA_DIR: dataDir }), startServer({ DATA_DIR: dataDir })]);
+    try {
+      const results = await Promise.all(servers.map((server) => server.listening));
+      for (const result of results) assert.ok(result.ok, result.output);
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()));
+    }
+    for (const dataDir of rounds) {
+      const db = openDatabase(path.join(dataDir, 'marcaciones.sqlite'));
+      try {
+        assert.equal(db.prepare('SELECT COUNT(*) FROM empleados').pluck().get(), 2);
+        assert.deepEqual(verifyChain(db), { ok: true, count: 2 });
+      } finally {
+        db.close();
+      }
+    }
+  });
+});
