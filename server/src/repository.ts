@@ -12,6 +12,8 @@ export interface Employee {
   rut: string | null;
   passwordHash: string;
   activo: boolean;
+  /** When the row was added, in seconds since 1970. */
+  creadoEn: number;
 }
 
 export interface Shift {
@@ -49,6 +51,7 @@ interface EmployeeRow {
   rut: string | null;
   password_hash: string;
   activo: number;
+  creado_en: string;
 }
 
 interface PunchRow {
@@ -72,6 +75,8 @@ const toEmployee = (row: EmployeeRow): Employee => ({
   rut: row.rut,
   passwordHash: row.password_hash,
   activo: row.activo === 1,
+  // NaN for an unreadable stamp, which no token's issue time passes.
+  creadoEn: Date.parse(row.creado_en) / 1000,
 });
 
 const toPunch = (row: PunchRow): Punch => ({

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { SignJWT, decodeProtectedHeader, decodeJwt } from 'jose';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db.js';
@@ -284,6 +286,73 @@ describe('parallel guesses', () => {
       await login(f.app, 'ana@empresa.cl', PASSWORD);
     } finally {
       await f.app.close();
+    }
+  });
+});
+
+describe('tokens of removed employees', () => {
+  const punch = (f: Fixture, token: string) =>
+    f.app.inject({ method: 'POST', url: '/dt/dashboard/set_dialogmarca', headers: jsonHeaders(token), payload: { CODI_MARCA: 'IN', DESC_UBUCACION: '' } });
+
+  it('never hands a removed employee\'s id to a new one, so the old token acts as nobody', async () => {
+    const f = await fixture();
+    try {
+      const temp = f.repo.createEmployee({ email: 'temporal@empresa.cl', nombreCompleto: 'Temporal', passwordHash: await passwordHash() });
+      const token = await login(f.app, 'temporal@empresa.cl');
+      f.db.prepare('DELETE FROM empleados WHERE id = ?').run(temp);
+      const nuevo = f.repo.createEmployee({ email: 'nueva@empresa.cl', nombreCompleto: 'Nueva Persona', passwordHash: await passwordHash() });
+      assert.ok(nuevo > temp);
+      assert.equal((await dashboard(f.app, token)).statusCode, 401);
+      assert.equal((await punch(f, token)).statusCode, 401);
+      assert.equal(f.db.prepare('SELECT COUNT(*) FROM marcaciones').pluck().get(), 0);
+    } finally {
+      await f.app.close();
+    }
+  });
+
+  it('refuses a token issued before its employee was added (an id reused before ids were kept)', async () => {
+    const f = await fixture();
+    try {
+      const token = await login(f.app, 'ana@empresa.cl');
+      assert.equal((await dashboard(f.app, token)).statusCode, 200);
+      const later = new Date(Date.now() + 3600_000).toISOString().replace(/\.\d+Z$/, 'Z');
+      f.db.prepare('UPDATE empleados SET creado_en = ? WHERE id = ?').run(later, f.ana);
+      assert.equal((await dashboard(f.app, token)).statusCode, 401);
+      assert.equal((await punch(f, token)).statusCode, 401);
+    } finally {
+      await f.app.close();
+    }
+  });
+
+  it('keeps every employee, shift and punch with their ids when an older database is migrated', async () => {
+    const file = path.join(tempDir(), 'marcaciones.sqlite');
+    const old = new Database(file);
+    const dir = path.resolve(import.meta.dirname, '../migrations');
+    old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, nombre TEXT NOT NULL, aplicada_en TEXT NOT NULL)');
+    for (const name of fs.readdirSync(dir).filter((n) => /^00[1-3]_/.test(n)).sort()) {
+      old.exec(fs.readFileSync(path.join(dir, name), 'utf8'));
+      old.prepare("INSERT INTO schema_migrations VALUES (?, ?, '2026-01-01T00:00:00Z')").run(parseInt(name, 10), name);
+    }
+    const oldRepo = new Repository(old);
+    const hash = await passwordHash();
+    const ids = ['a', 'b', 'c'].map((n) => oldRepo.createEmployee({ email: `${n}@empresa.cl`, nombreCompleto: n, passwordHash: hash }));
+    oldRepo.addShift({ empleadoId: ids[1]!, fecha: '2026-12-21', descripcion: 'Turno', horaInicio: '08:00', horaFin: '17:00' });
+    oldRepo.recordPunch({ empleadoId: ids[1]!, codigo: 'IN', ubicacion: '', epoch: MONDAY_0831, timeZone: 'America/Santiago', duplicateWindowSeconds: 0 });
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      const repo = new Repository(db);
+      assert.deepEqual(ids.map((id) => repo.findEmployee(id)?.email), ['a@empresa.cl', 'b@empresa.cl', 'c@empresa.cl']);
+      assert.equal(repo.punchesOfDay(ids[1]!, '2026-12-21')[0]?.turnoDescripcion, 'Turno');
+      assert.deepEqual(db.pragma('foreign_key_check'), []);
+      assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+      db.prepare('DELETE FROM empleados WHERE id = ?').run(ids[2]);
+      assert.equal(repo.createEmployee({ email: 'd@empresa.cl', nombreCompleto: 'd', passwordHash: hash }), ids[2]! + 1);
+      // Foreign keys still hold after the rebuild: a referenced employee cannot be removed.
+      assert.throws(() => db.prepare('DELETE FROM empleados WHERE id = ?').run(ids[1]), /FOREIGN KEY/);
+    } finally {
+      db.close();
     }
   });
 });

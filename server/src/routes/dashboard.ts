@@ -24,9 +24,10 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('employee', null);
   app.addHook('onRequest', async (request, reply) => {
     const token = request.headers['jwt_authorization'];
-    const employeeId = typeof token === 'string' ? await ctx.tokens.verify(token) : undefined;
-    const employee = employeeId === undefined ? undefined : repo.findEmployee(employeeId);
-    if (!employee || !employee.activo) {
+    const claims = typeof token === 'string' ? await ctx.tokens.verify(token) : undefined;
+    const employee = claims === undefined ? undefined : repo.findEmployee(claims.employeeId);
+    // A token older than its employee was issued to someone else who had the same id.
+    if (!employee || !employee.activo || !(claims!.issuedAt >= employee.creadoEn)) {
       return reply.code(401).send({ success: false, error: SESSION_REFUSED });
     }
     request.employee = employee;
