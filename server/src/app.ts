@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { AttemptLimiter } from './limiter.js';
@@ -106,6 +107,37 @@ function clientErrorHandler(this: FastifyInstance, error: Error & { code?: strin
   socket.destroy();
 }
 
+/**
+ * The web export loads only its own files: scripts, the service worker and the manifest
+ * from this origin, no inline script. react-native-web writes its styles into <style>
+ * elements at run time, hence 'unsafe-inline' for styles alone.
+ */
+const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** Every error reply, Fastify's own included, in the app's shape and without internal codes. */
+function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'error no controlado');
+    return reply.code(500).send({ success: false, error: 'Error interno del servidor.' });
+  }
+  request.log.info({ code: error.code, status }, 'solicitud rechazada');
+  return reply.code(status).send({ success: false, error: clientErrorText(error) });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const https = httpsOptions(settings);
@@ -122,6 +154,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Wrong member types must be refused, not quietly converted ("42" is not a punch id).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     return503OnClosing: true,
+    // A URL that cannot be decoded, among others, is answered before any route or handler.
+    frameworkErrors: sendError,
     clientErrorHandler,
     trustProxy: settings.trustProxy,
   }) as unknown as FastifyInstance;
@@ -183,14 +217,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'error no controlado');
-      return reply.code(500).send({ success: false, error: 'Error interno del servidor.' });
-    }
-    request.log.info({ code: error.code, status }, 'solicitud rechazada');
-    return reply.code(status).send({ success: false, error: clientErrorText(error) });
+  app.setErrorHandler(sendError);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Over plain HTTP a browser ignores it; over HTTPS it keeps the browser there.
+    strictTransportSecurity: https ? { maxAge: 180 * 86400 } : false,
+  });
+  // API replies are personal and current: never kept by a browser or a proxy.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/dt/')) reply.header('cache-control', 'no-store');
   });
 
   // Fastify accepts a POST with no body and no content type (the dashboard-data request);

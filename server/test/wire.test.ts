@@ -103,6 +103,50 @@ describe('on a listening server', () => {
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
   });
 
+  it('sends the security headers on pages, files and API replies, and no-store on every API reply', async () => {
+    const replies = await Promise.all([
+      fetch(`${origin}/`),
+      fetch(`${origin}/_expo/app.js`),
+      fetch(`${origin}/verificar`),
+      fetch(`${origin}/dt/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: API_KEY }, body: '{"email":"x@y.cl","password":"x"}' }),
+      fetch(`${origin}/dt/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }),
+      fetch(`${origin}/dt/no/existe`, { method: 'POST' }),
+    ]);
+    for (const reply of replies) {
+      const where = reply.url;
+      assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', where);
+      assert.equal(reply.headers.get('x-frame-options'), 'DENY', where);
+      assert.equal(reply.headers.get('referrer-policy'), 'no-referrer', where);
+      const csp = reply.headers.get('content-security-policy') ?? '';
+      for (const directive of ["default-src 'self'", "script-src 'self'", "worker-src 'self'", "manifest-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]) {
+        assert.ok(csp.includes(directive), `${where}: ${directive}`);
+      }
+      // Plain HTTP here: neither an upgrade of requests nor HSTS.
+      assert.doesNotMatch(csp, /upgrade-insecure-requests|unsafe-eval/, where);
+      assert.equal(reply.headers.get('strict-transport-security'), null, where);
+    }
+    for (const reply of replies.slice(3)) assert.equal(reply.headers.get('cache-control'), 'no-store', reply.url);
+  });
+
+  const frameworkErrors: [string, string, number][] = [
+    ['a URL that cannot be decoded', 'GET /dt/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['headers over the size limit', `POST /dt/auth/login HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(20000)}\r\n\r\n`, 431],
+    ['a request line that is not HTTP', 'HOLA MUNDO\r\n\r\n', 400],
+    ['a header line without a colon', 'POST /dt/auth/login HTTP/1.1\r\nHost: x\r\nSin dos puntos\r\n\r\n', 400],
+  ];
+  for (const [name, request, status] of frameworkErrors) {
+    it(`answers ${name} with ${status} in the app's JSON error shape`, async () => {
+      const reply = await rawRequest(port, request);
+      assert.match(reply, new RegExp(`^HTTP/1\\.1 ${status} `));
+      assert.match(reply, /\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+      const text = reply.slice(reply.indexOf('\r\n\r\n') + 4);
+      const body = JSON.parse(text) as Record<string, unknown>;
+      assert.deepEqual(Object.keys(body), ['success', 'error']);
+      assert.equal(body.success, false);
+      assert.doesNotMatch(text, /FST_|statusCode|Bad Request/);
+    });
+  }
+
   it('never writes the API key, a password or a token to the log', async () => {
     const password = 'Secreto-Que-No-Se-Loguea';
     await fetch(`${origin}/dt/auth/login`, {
