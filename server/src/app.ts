@@ -127,6 +127,13 @@ const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return /[\uD800-\uDFFF]/u.test(value);
+  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
+  if (value !== null && typeof value === 'object') return Object.entries(value).some(([k, v]) => hasLoneSurrogate(k) || hasLoneSurrogate(v));
+  return false;
+}
+
 /** Every error reply, Fastify's own included, in the app's shape and without internal codes. */
 function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const status = error.statusCode ?? 500;
@@ -244,6 +251,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (typeof given !== 'string' || given.length !== expectedKey.length || !timingSafeEqual(Buffer.from(given, 'latin1'), expectedKey)) {
           return reply.code(401).send({ success: false, error: 'Clave de acceso a la API no válida.' });
         }
+      });
+      // A lone surrogate has no UTF-8 form: two passwords differing only there would hash alike.
+      api.addHook('preValidation', async (request) => {
+        if (hasLoneSurrogate(request.body)) throw Object.assign(new Error('texto que no es UTF-16 válido'), { statusCode: 400 });
       });
       authRoutes(api, ctx);
       await api.register(async (dashboard) => dashboardRoutes(dashboard, ctx), { prefix: '/dashboard' });

@@ -53,6 +53,7 @@ function prepareFile(file: string): void {
   const dir = path.dirname(file);
   try {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
     fs.accessSync(dir, fs.constants.W_OK);
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     fs.chmodSync(file, 0o600);

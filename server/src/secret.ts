@@ -5,7 +5,7 @@ import path from 'node:path';
 /** Reads the JWT secret kept in the data folder, creating it (owner-only) on first start. */
 export function loadOrCreateSecret(dataDir: string): string {
   const file = path.join(dataDir, 'jwt-secret');
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // Written whole under a name of its own, then linked into place: a link fails when the
   // file exists, so of two starts at once one secret wins and neither reads half a file.
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;

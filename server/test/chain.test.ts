@@ -106,7 +106,7 @@ describe('hash chain', () => {
           fetch(`${address}/dt/dashboard/set_dialogmarca`, {
             method: 'POST',
             headers: jsonHeaders(tokens[i % tokens.length]),
-            body: JSON.stringify({ CODI_MARCA: i % 3 ? 'IN' : 'OU', DESC_UBUCACION: `-33.${i}, -70.${i}` }),
+            body: JSON.stringify({ CODI_MARCA: i % 3 ? 'IN' : 'OU', DESC_UBUCACION: `-33.${i}1, -70.${i}1` }),
           }).then(async (r) => ({ status: r.status, body: (await r.json()) as { success: boolean } })),
         ),
       );
@@ -136,7 +136,7 @@ describe('punches stored by the writer thread (database file)', () => {
         fetch(`${address}/dt/dashboard/set_dialogmarca`, {
           method: 'POST',
           headers: jsonHeaders(token),
-          body: JSON.stringify({ CODI_MARCA: code, DESC_UBUCACION: `-33.${i}, -70.${i}` }),
+          body: JSON.stringify({ CODI_MARCA: code, DESC_UBUCACION: `-33.${i}1, -70.${i}1` }),
         }).then(async (r) => ({ status: r.status, body: (await r.json()) as { success: boolean; message?: string; error?: string } }));
 
       // Five identical punches per employee at once: the first of each is kept.
@@ -151,8 +151,8 @@ describe('punches stored by the writer thread (database file)', () => {
       assert.equal(stored.length, 20);
       for (let i = 0; i < 10; i += 1) {
         assert.deepEqual(stored.filter((row) => row.empleado_id === ids[i]).map((row) => [row.codigo, row.ubicacion]), [
-          ['IN', `-33.${i}, -70.${i}`],
-          ['OU', `-33.${100 + i}, -70.${100 + i}`],
+          ['IN', `-33.${i}1, -70.${i}1`],
+          ['OU', `-33.${100 + i}1, -70.${100 + i}1`],
         ]);
       }
       assert.deepEqual(verifyChain(reader), { ok: true, count: 20 });

@@ -7,7 +7,8 @@ import { buildApp } from '../src/app.js';
 import { verifyChain } from '../src/chain.js';
 import { openDatabase } from '../src/db.js';
 import { Repository } from '../src/repository.js';
-import { MONDAY_0831, passwordHash, tempDir, testSettings } from './helpers.js';
+import { loadSettings } from '../src/settings.js';
+import { MONDAY_0831, dashboard, login, passwordHash, post, tempDir, testSettings } from './helpers.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const serverEntry = path.join(root, 'server', 'src', 'server.ts');
@@ -77,6 +78,27 @@ describe('start-up', () => {
       buildApp({ settings: { ...testSettings({ DATA_DIR: readOnly }), databasePath: path.join(readOnly, 'marcaciones.sqlite') }, logger: false }),
       (error: Error) => error.message.includes(readOnly) && /sin permiso de escritura/.test(error.message),
     );
+  });
+
+  it('keeps DATA_DIR, the database, its WAL files, the secret and the outbox readable by their owner only', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+    const app = await buildApp({ settings, seed: true, logger: false });
+    try {
+      const token = await login(app, settings.demoEmail, settings.demoPassword);
+      const punchId = (await dashboard(app, token)).json().data.marcaciones[0].IDEN_MARCACION as number;
+      assert.equal((await post(app, 'send_email', token, { IDEN_MARCACION: punchId })).json().success, true);
+      const outbox = path.join(dataDir, 'outbox');
+      const files = ['.', 'marcaciones.sqlite', 'marcaciones.sqlite-wal', 'marcaciones.sqlite-shm', 'jwt-secret', 'outbox', ...fs.readdirSync(outbox).map((n) => `outbox/${n}`)];
+      assert.equal(files.length, 7);
+      const modes = (of: (file: string) => string) => Object.fromEntries(files.map((file) => [file, of(file)]));
+      assert.deepEqual(
+        modes((file) => (fs.statSync(path.join(dataDir, file)).mode & 0o777).toString(8)),
+        modes((file) => (file === '.' || file === 'outbox' ? '700' : '600')),
+      );
+    } finally {
+      await app.close();
+    }
   });
 
   it('lets two servers started at once on an empty DATA_DIR both come up, with the demo data stored once', async () => {

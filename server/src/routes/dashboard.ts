@@ -105,6 +105,9 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     attempt.release();
     ctx.loginLimiter.reset(attemptKey);
     const newPassword = request.body.new_password;
+    if (/^[\p{White_Space}\p{Cc}\p{Cf}]*$/u.test(newPassword)) {
+      return { success: false, error: 'La nueva contraseña no puede estar formada solo por espacios o caracteres de control.' };
+    }
     if ([...newPassword].length < settings.minPasswordLength) {
       return { success: false, error: `La nueva contraseña debe tener al menos ${settings.minPasswordLength} caracteres.` };
     }
