@@ -161,6 +161,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Wrong member types must be refused, not quietly converted ("42" is not a punch id).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     return503OnClosing: true,
+    // Fastify's two lines per request would scroll `npm start`'s banner away: one short
+    // line at debug instead (below).
+    disableRequestLogging: true,
     // A URL that cannot be decoded, among others, is answered before any route or handler.
     frameworkErrors: sendError,
     clientErrorHandler,
@@ -225,6 +228,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.setErrorHandler(sendError);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+  });
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },

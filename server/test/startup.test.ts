@@ -121,3 +121,35 @@ describe('start-up', () => {
     }
   });
 });
+
+describe('demo data', () => {
+  // Monday 21/12/2026 (shift 08:00-17:00) and Saturday 26/12/2026 (09:00-14:00), Santiago at UTC-3.
+  const clocks: [string, number][] = [
+    ['Monday 02:00, before the shift', Date.UTC(2026, 11, 21, 5, 0) / 1000],
+    ['Monday 10:30, during the shift', Date.UTC(2026, 11, 21, 13, 30) / 1000],
+    ['Monday 23:30, after it', Date.UTC(2026, 11, 22, 2, 30) / 1000],
+    ['Saturday 00:10', Date.UTC(2026, 11, 26, 3, 10) / 1000],
+  ];
+  for (const [name, now] of clocks) {
+    it(`puts today's two demo punches inside today's shift (${name})`, async () => {
+      const settings = testSettings();
+      const db = openDatabase(':memory:');
+      const app = await buildApp({ settings, db, seed: true, now: () => now, logger: false });
+      try {
+        const repo = new Repository(db);
+        const demo = repo.findEmployeeByEmail(settings.demoEmail)!;
+        const today = new Date((now - 3 * 3600) * 1000).toISOString().slice(0, 10);
+        const [shift] = repo.shiftsFrom(demo.id, today);
+        assert.equal(shift?.fecha, today);
+        const punches = repo.punchesOfDay(demo.id, today);
+        assert.deepEqual(punches.map((p) => p.codigo), ['IN', 'OU']);
+        for (const punch of punches) {
+          const time = punch.horaLocal.slice(0, 5);
+          assert.ok(time >= shift!.horaInicio && time <= shift!.horaFin, `${punch.horaLocal} outside ${shift!.horaInicio}-${shift!.horaFin}`);
+        }
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});

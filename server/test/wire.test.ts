@@ -171,6 +171,37 @@ describe('on a listening server', () => {
   });
 });
 
+describe('request lines in the log', () => {
+  const levels: [string, number][] = [
+    ['info', 0],
+    ['debug', 1],
+  ];
+  for (const [level, perRequest] of levels) {
+    it(`writes ${perRequest} short line(s) per request at LOG_LEVEL=${level}`, async () => {
+      const lines: string[] = [];
+      const stream = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          lines.push(chunk.toString());
+          done();
+        },
+      });
+      const app = await buildApp({ settings: testSettings({ LOG_LEVEL: level }), logger: { stream } });
+      const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const before = lines.length;
+        for (let i = 0; i < 5; i += 1) assert.equal((await fetch(`${origin}/healthz`)).status, 200);
+        await fetch(`${origin}/verificar?hash=${'ab'.repeat(32)}`);
+        const written = lines.slice(before);
+        assert.equal(written.length, 6 * perRequest);
+        for (const line of written) assert.ok(line.length < 200, line);
+        if (perRequest) assert.match(JSON.parse(written.at(-1)!).msg, /^GET \/verificar 200 \d+ ms$/);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
+
 describe('slow clients', () => {
   it('cuts off a body sent a byte at a time once the whole request has taken REQUEST_TIMEOUT_SECONDS', async () => {
     const app = await buildApp({ settings: testSettings({ REQUEST_TIMEOUT_SECONDS: '1', HEADERS_TIMEOUT_SECONDS: '1' }), logger: false });
