@@ -8,13 +8,16 @@ import { verifyChain } from '../src/chain.js';
 import { openDatabase } from '../src/db.js';
 import { Repository } from '../src/repository.js';
 import { loadSettings } from '../src/settings.js';
-import { MONDAY_0831, dashboard, login, passwordHash, post, tempDir, testSettings } from './helpers.js';
+import { API_KEY, MONDAY_0831, dashboard, login, passwordHash, post, tempDir, testSettings } from './helpers.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const serverEntry = path.join(root, 'server', 'src', 'server.ts');
 
 /** Starts `npm run server`'s process; resolves once it listens, or with its error output if it exits. */
-function startServer(env: Record<string, string>): { listening: Promise<{ ok: boolean; output: string }>; stop: () => Promise<void> } {
+function startServer(env: Record<string, string>): {
+  listening: Promise<{ ok: boolean; output: string; url?: string }>;
+  stop: (signal?: NodeJS.Signals) => Promise<void>;
+} {
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     cwd: root,
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', ...env },
@@ -22,10 +25,11 @@ function startServer(env: Record<string, string>): { listening: Promise<{ ok: bo
   });
   let output = '';
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const listening = new Promise<{ ok: boolean; output: string }>((resolve) => {
+  const listening = new Promise<{ ok: boolean; output: string; url?: string }>((resolve) => {
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
-      if (/Server listening at/.test(output)) resolve({ ok: true, output });
+      const url = /Server listening at (http:\/\/[\d.]+:\d+)/.exec(output)?.[1];
+      if (url) resolve({ ok: true, output, url });
     };
     child.stdout.on('data', seen);
     child.stderr.on('data', seen);
@@ -33,8 +37,8 @@ function startServer(env: Record<string, string>): { listening: Promise<{ ok: bo
   });
   return {
     listening,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
     },
   };
@@ -118,6 +122,60 @@ describe('start-up', () => {
       } finally {
         db.close();
       }
+    }
+  });
+});
+
+describe('a crash under load', () => {
+  it('keeps every acknowledged punch, with the chain whole, after kill -9', async () => {
+    const dataDir = tempDir();
+    const server = startServer({ DATA_DIR: dataDir, DUPLICATE_PUNCH_WINDOW_SECONDS: '0', PUNCH_MAX_PER_WINDOW: '0' });
+    const acknowledged: string[] = [];
+    try {
+      const { ok, output, url } = await server.listening;
+      assert.ok(ok && url, output);
+      const headers = { 'content-type': 'application/json; charset=utf-8', authorization: API_KEY };
+      const tokens = await Promise.all(
+        ['demo@empresa.cl', 'otro@empresa.cl'].map(async (email) => {
+          const reply = await fetch(`${url}/dt/auth/login`, { method: 'POST', headers, body: JSON.stringify({ email, password: 'Demo2026!' }) });
+          return ((await reply.json()) as { data: string }).data;
+        }),
+      );
+      let next = 0;
+      let crashed = false;
+      const worker = async () => {
+        while (!crashed) {
+          const n = next++;
+          const location = `-33.${n}1, -70.5`;
+          try {
+            const reply = await fetch(`${url}/dt/dashboard/set_dialogmarca`, {
+              method: 'POST',
+              headers: { ...headers, jwt_authorization: tokens[n % 2]! },
+              body: JSON.stringify({ CODI_MARCA: n % 4 < 2 ? 'IN' : 'OU', DESC_UBUCACION: location }),
+            });
+            if (((await reply.json()) as { success: boolean }).success) acknowledged.push(location);
+          } catch {
+            // cut off by the crash: not acknowledged
+          }
+        }
+      };
+      const load = Array.from({ length: 20 }, worker);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await server.stop('SIGKILL');
+      crashed = true;
+      await Promise.all(load);
+    } finally {
+      await server.stop('SIGKILL');
+    }
+    assert.ok(acknowledged.length > 100, `only ${acknowledged.length} punches acknowledged`);
+    const db = openDatabase(path.join(dataDir, 'marcaciones.sqlite'));
+    try {
+      const stored = new Set(db.prepare('SELECT ubicacion FROM marcaciones').pluck().all() as string[]);
+      assert.deepEqual(acknowledged.filter((location) => !stored.has(location)), []);
+      const report = verifyChain(db);
+      assert.ok(report.ok, JSON.stringify(report));
+    } finally {
+      db.close();
     }
   });
 });
