@@ -10,7 +10,6 @@ import type { AppContext } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { AttemptLimiter } from './limiter.js';
 import { createMailer, type Mailer } from './mailer.js';
-import { PunchBatcher } from './punchBatcher.js';
 import { Repository } from './repository.js';
 import { authRoutes } from './routes/auth.js';
 import { dashboardRoutes } from './routes/dashboard.js';
@@ -193,9 +192,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     settings,
     repo,
-    punches: new PunchBatcher(repo, {
-      onWorkerError: (error) => app.log.error({ err: error }, 'falló la escritura de marcaciones en segundo plano'),
-    }),
     tokens: createTokenService(settings.jwtSecret ?? loadOrCreateSecret(settings.dataDir), settings.tokenTtlSeconds),
     mailer,
     loginLimiter: new AttemptLimiter(settings.loginWindowSeconds * 1000, () => now() * 1000),
@@ -203,9 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     verifyLimiter: new AttemptLimiter(settings.verifyWindowSeconds * 1000, () => now() * 1000),
     now,
   };
-  // Pending punches are stored before the database they go to is closed.
   app.addHook('onClose', async () => {
-    await ctx.punches.close();
     if (!options.db) db.close();
   });
 

@@ -1,6 +1,5 @@
 import type { AttemptLimiter } from './limiter.js';
 import type { Mailer } from './mailer.js';
-import type { PunchBatcher } from './punchBatcher.js';
 import type { Employee, Repository } from './repository.js';
 import type { Settings } from './settings.js';
 import type { TokenService } from './tokens.js';
@@ -11,7 +10,6 @@ export interface AppContext {
   repo: Repository;
   tokens: TokenService;
   mailer: Mailer;
-  punches: PunchBatcher;
   /** Sign-ins and checks of the current password, which share the window. */
   loginLimiter: AttemptLimiter;
   /** Receipt e-mails per employee. */

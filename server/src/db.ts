@@ -38,6 +38,11 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     db.pragma('journal_mode = WAL');
     // WAL with NORMAL survives a process crash; only a power loss may drop the last commits.
     db.pragma('synchronous = NORMAL');
+    // Each punch touches a few index pages spread over the file (the hash index is random
+    // by nature): a larger page cache keeps them in memory, and checkpointing less often
+    // copies a page rewritten many times once and pays the checkpoint's fsyncs less often.
+    db.pragma('cache_size = -65536'); // KiB
+    db.pragma('wal_autocheckpoint = 10000'); // pages, about 40 MB of WAL
     startUp(db, options.setup);
     db.pragma('foreign_keys = ON');
     return db;

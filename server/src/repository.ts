@@ -129,7 +129,7 @@ export interface NewPunch {
 /** All SQL of the server lives here, always with bound parameters. */
 export class Repository {
   private readonly stmt: Record<string, Statement>;
-  private readonly recordPunchesTx: (punches: NewPunch[]) => PunchOutcome[];
+  private readonly recordPunchTx: (punch: NewPunch) => PunchOutcome;
 
   constructor(readonly db: Db) {
     this.stmt = {
@@ -162,14 +162,9 @@ export class Repository {
     };
     // IMMEDIATE takes the write lock before reading the chain's tail, so a second
     // process writing the same file cannot fork the chain.
-    this.recordPunchesTx = db.transaction((punches: NewPunch[]) => {
-      // The tail is read once under the lock; each punch then chains onto the one before.
-      let previousHash = (this.stmt.lastHash!.get() as string | undefined) ?? GENESIS_HASH;
-      return punches.map((p) => {
-        const outcome = this.recordPunchInTx(p, previousHash);
-        if (outcome.ok) previousHash = outcome.punch.hash;
-        return outcome;
-      });
+    this.recordPunchTx = db.transaction((punch: NewPunch) => {
+      const previousHash = (this.stmt.lastHash!.get() as string | undefined) ?? GENESIS_HASH;
+      return this.recordPunchInTx(punch, previousHash);
     }).immediate;
   }
 
@@ -234,12 +229,7 @@ export class Repository {
 
   /** Checks the repeat rule and the rate limit, links the day's shift, chains the hash and stores, all in one transaction. */
   recordPunch(punch: NewPunch): PunchOutcome {
-    return this.recordPunchesTx([punch])[0]!;
-  }
-
-  /** Several punches in one transaction (one commit), each checked and chained in order. */
-  recordPunches(punches: NewPunch[]): PunchOutcome[] {
-    return this.recordPunchesTx(punches);
+    return this.recordPunchTx(punch);
   }
 
   private recordPunchInTx(punch: NewPunch, previousHash: string): PunchOutcome {

@@ -119,7 +119,7 @@ describe('hash chain', () => {
   });
 });
 
-describe('punches stored by the writer thread (database file)', () => {
+describe('punches stored in a database file', () => {
   it('acknowledges each punch only once it is committed and chained, and applies the repeat rule in arrival order', async () => {
     const file = path.join(tempDir(), 'marcaciones.sqlite');
     const db = openDatabase(file);

@@ -67,7 +67,8 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (ubicacion === undefined) {
       return { success: false, error: 'Ubicación no válida: se espera "latitud, longitud".' };
     }
-    const outcome = await ctx.punches.record({
+    // One short transaction on this connection: checked, chained and committed before the reply.
+    const outcome = repo.recordPunch({
       empleadoId: employee.id,
       codigo: code,
       ubicacion,
