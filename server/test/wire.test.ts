@@ -21,6 +21,16 @@ function rawRequest(port: number, request: string): Promise<string> {
   });
 }
 
+/** A log destination that keeps each line written. */
+function logSink(lines: string[]): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+}
+
 function httpPost(path_: string, headers: string[], body = ''): string {
   const length = Buffer.byteLength(body);
   return [`POST ${path_} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close', ...headers, `Content-Length: ${length}`, '', body].join('\r\n');
@@ -40,12 +50,7 @@ describe('on a listening server', () => {
     const settings = testSettings({ WEB_DIR: webDir, CORS_ORIGINS: 'http://localhost:8081', LOG_LEVEL: 'info' });
     const db = openDatabase(':memory:');
     new Repository(db).createEmployee({ email: 'ana@empresa.cl', nombreCompleto: 'Ana María Pérez Soto', passwordHash: await passwordHash() });
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        logLines.push(chunk.toString());
-        done();
-      },
-    });
+    const stream = logSink(logLines);
     app = await buildApp({ settings, db, logger: { stream } });
     origin = await app.listen({ port: 0, host: '127.0.0.1' });
     port = Number(new URL(origin).port);
@@ -179,12 +184,7 @@ describe('request lines in the log', () => {
   for (const [level, perRequest] of levels) {
     it(`writes ${perRequest} short line(s) per request at LOG_LEVEL=${level}`, async () => {
       const lines: string[] = [];
-      const stream = new Writable({
-        write(chunk: Buffer, _encoding, done) {
-          lines.push(chunk.toString());
-          done();
-        },
-      });
+      const stream = logSink(lines);
       const app = await buildApp({ settings: testSettings({ LOG_LEVEL: level }), logger: { stream } });
       const origin = await app.listen({ port: 0, host: '127.0.0.1' });
       try {
@@ -229,12 +229,7 @@ describe('slow clients', () => {
 describe('log at LOG_LEVEL=trace', () => {
   it('holds no API key, token or password, not even from requests too broken to parse', async () => {
     const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const stream = logSink(lines);
     const db = openDatabase(':memory:');
     new Repository(db).createEmployee({ email: 'ana@empresa.cl', nombreCompleto: 'Ana', passwordHash: await passwordHash() });
     const app = await buildApp({ settings: testSettings({ LOG_LEVEL: 'trace' }), db, logger: { stream } });
