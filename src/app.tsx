@@ -6,6 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from './theme/appTheme';
+import { DialogLayerHost } from './ui/dialogLayer';
+import './ui/focusRing';
 import { paperSettings } from './ui/iconSettings';
 import { MessageBarHost } from './ui/messageBar';
 
@@ -39,7 +41,9 @@ export function MyApp({ children, store, queryClient }: MyAppProps) {
       <QueryClientProvider client={appQueryClient}>
         <SafeAreaProvider>
           <PaperProvider theme={theme} settings={paperSettings}>
-            <MessageBarHost>{children}</MessageBarHost>
+            <MessageBarHost>
+              <DialogLayerHost>{children}</DialogLayerHost>
+            </MessageBarHost>
           </PaperProvider>
         </SafeAreaProvider>
       </QueryClientProvider>
