@@ -39,6 +39,11 @@ export function useDialogFocusTrap(ref: RefObject<View | null>, opener: HTMLElem
       setReturnFocus: opener ?? false,
     });
     trap.activate();
+    // Paper's scrim is a pressable: a pointer affordance only (Escape is the keyboard's), so
+    // neither a tab stop nor something for a screen reader to announce.
+    const scrim = node.closest('[data-testid="modal"]')?.querySelector('[data-testid="modal-backdrop"]');
+    scrim?.setAttribute('tabindex', '-1');
+    scrim?.setAttribute('aria-hidden', 'true');
     return () => {
       trap.deactivate();
     };

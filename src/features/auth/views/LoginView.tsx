@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getLocationPermissionStatus, requestLocationPermission } from '../../../platform/location';
 import { AppTheme } from '../../../theme/appTheme';
+import { emailInputProps } from '../../../ui/emailInput';
 import { authServiceProvider, loginStateProvider } from '../providers/authProvider';
 
 const texts = {
@@ -25,7 +26,7 @@ const subtitleGrey = '#757575';
 
 // The fields' icons only decorate: no tab stop, nothing for a screen reader to announce
 // (the field's label says it all). A tap still focuses the field.
-const decorativeIcon = { focusable: false, 'aria-hidden': true } as const;
+const decorativeIcon = { tabIndex: -1, focusable: false, 'aria-hidden': true } as const;
 
 /** True while a sign-in request is under way. */
 export const loadingProvider = atom(false);
@@ -106,9 +107,7 @@ export function LoginView() {
               value={email}
               onChangeText={setEmail}
               left={<TextInput.Icon icon="mail-outline" {...decorativeIcon} />}
-              // The e-mail keyboard without <input type="email">, whose value the browser
-              // strips of the spaces the user typed around it.
-              inputMode="email"
+              {...emailInputProps}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="email"

@@ -110,8 +110,6 @@ function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialog
                 contentStyle={styles.selectorContent}
                 onPress={openMenu}
                 accessibilityLabel={`${texts.typeLabel}: ${selectedType}`}
-                aria-haspopup="menu"
-                aria-expanded={menuVisible}
               >
                 {selectedType}
               </Button>
