@@ -7,6 +7,7 @@ import {
   expectNoAxeFindings,
   focusedName,
   focusIsInDialog,
+  focusRing,
   SCHEMES,
   settled,
 } from './support/a11y';
@@ -165,6 +166,7 @@ test.describe('menus by keyboard', () => {
     await expect(page.getByRole('button', { name: 'Tipo de marcación: Salida' })).toBeFocused();
 
     await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem', { name: 'Entrada' })).toBeFocused();
     await page.keyboard.press('End');
     await expect(page.getByRole('menuitem', { name: 'Salida' })).toBeFocused();
     await page.keyboard.press('Escape');
@@ -364,27 +366,35 @@ test.describe('busy dialog buttons keep their size and place', () => {
 for (const scheme of SCHEMES) {
   test(`keyboard focus shows a ring of 3:1 or more against its surroundings (${scheme})`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
+    const expectRings = async (controls: Locator[]) => {
+      // Reached with the keyboard, as :focus-visible wants: Tab from the top of the page.
+      await expect(controls[0]!).toBeVisible();
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      for (const [index, control] of controls.entries()) {
+        for (let presses = 0; !(await control.evaluate((element) => element === document.activeElement)); presses += 1) {
+          expect(presses, `Tab reaches control ${index}`).toBeLessThan(20);
+          await page.keyboard.press('Tab');
+        }
+        await expect.poll(() => focusRing(control), `focus ring of control ${index}`).not.toBeNull();
+        const ring = await focusRing(control);
+        expect(ring, `focus ring of control ${index}`).toMatchObject({ clipped: false });
+        expect(ring!.width).toBeGreaterThanOrEqual(2);
+        const ratio = contrastRatio(ring!.color, ring!.surroundings);
+        expect(ratio, `focus ring of control ${index}`).toBeGreaterThanOrEqual(3);
+      }
+    };
+    // The sign-in screen is white in both themes.
+    await page.goto('/');
+    await expectRings([
+      page.getByRole('button', { name: 'Olvide mi contraseña' }),
+      page.getByRole('button', { name: 'Iniciar Sesión' }),
+    ]);
     await signIn(page);
-    const controls = [
+    await expectRings([
       page.getByRole('button', { name: 'Menú de cuenta' }),
       page.getByRole('button', { name: 'Cerrar Sesion' }),
       page.getByRole('button', { name: 'Marcar asistencia' }),
       page.getByRole('button', { name: 'Hash', exact: true }).first(),
-    ];
-    // Reached with the keyboard, as :focus-visible wants: Tab from the top of the page.
-    await expect(controls[0]!).toBeVisible();
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    for (const [index, control] of controls.entries()) {
-      for (let presses = 0; !(await control.evaluate((element) => element === document.activeElement)); presses += 1) {
-        expect(presses, `Tab reaches control ${index}`).toBeLessThan(20);
-        await page.keyboard.press('Tab');
-      }
-      const width = parseFloat(await computedStyle(control, 'outline-width'));
-      const ringReach = width + parseFloat(await computedStyle(control, 'outline-offset'));
-      expect(await computedStyle(control, 'outline-style')).toBe('solid');
-      expect(width).toBeGreaterThanOrEqual(2);
-      const ratio = contrastRatio(await computedStyle(control, 'outline-color'), await backgroundBehind(control, ringReach));
-      expect(ratio, `focus ring of control ${index}`).toBeGreaterThanOrEqual(3);
-    }
+    ]);
   });
 }

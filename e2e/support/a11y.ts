@@ -95,26 +95,55 @@ export function contrastRatio(first: string, second: string): number {
   return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }
 
-/**
- * The first opaque background colour at or above the element (the page's, at worst). With
- * `around`, what lies beyond `around` pixels outside its box: what a focus ring drawn
- * there stands against (the button's own layers do not count).
- */
-export function backgroundBehind(locator: Locator, around?: number): Promise<string> {
-  return locator.evaluate((element, reach) => {
-    const box = element.getBoundingClientRect();
-    const inside = (other: DOMRect, by: number) =>
-      other.left >= box.left - by && other.top >= box.top - by && other.right <= box.right + by && other.bottom <= box.bottom + by;
-    let node: Element | null = element;
-    if (reach !== undefined) while (node && inside(node.getBoundingClientRect(), reach)) node = node.parentElement;
-    while (node) {
+/** The first opaque background colour at or above the element (the page's, at worst). */
+export function backgroundBehind(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
       const color = getComputedStyle(node).backgroundColor;
       const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(color)?.[1];
       if (color !== 'transparent' && (alpha === undefined || Number(alpha) === 1)) return color;
-      node = node.parentElement;
     }
     return 'rgb(255, 255, 255)';
-  }, around);
+  });
+}
+
+export interface FocusRing {
+  width: number;
+  color: string;
+  /** What the ring stands against: the first opaque background beyond it. */
+  surroundings: string;
+  /** Whether an ancestor cuts the ring off (overflow other than visible). */
+  clipped: boolean;
+}
+
+/** The focus ring drawn for the focused control: on it, or on the box that clips it. */
+export function focusRing(locator: Locator): Promise<FocusRing | null> {
+  return locator.evaluate((element) => {
+    const drawn = (node: Element | null) => node !== null && getComputedStyle(node).outlineStyle !== 'none' && parseFloat(getComputedStyle(node).outlineWidth) > 0;
+    const host = [element, element.parentElement].find(drawn);
+    if (!host) return null;
+    const style = getComputedStyle(host);
+    const width = parseFloat(style.outlineWidth);
+    const reach = width + parseFloat(style.outlineOffset);
+    const box = host.getBoundingClientRect();
+    const holds = (other: DOMRect) =>
+      other.left <= box.left - reach && other.top <= box.top - reach && other.right >= box.right + reach && other.bottom >= box.bottom + reach;
+    let clipped = false;
+    let surroundings = 'rgb(255, 255, 255)';
+    let found = false;
+    for (let node = host.parentElement; node; node = node.parentElement) {
+      const nodeStyle = getComputedStyle(node);
+      const rect = node.getBoundingClientRect();
+      if (nodeStyle.overflow !== 'visible' && !holds(rect)) clipped = true;
+      const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(nodeStyle.backgroundColor)?.[1];
+      const opaque = nodeStyle.backgroundColor !== 'transparent' && (alpha === undefined || Number(alpha) === 1);
+      if (!found && opaque && holds(rect)) {
+        surroundings = nodeStyle.backgroundColor;
+        found = true;
+      }
+    }
+    return { width, color: style.outlineColor, surroundings, clipped };
+  });
 }
 
 export function computedStyle(locator: Locator, property: string): Promise<string> {

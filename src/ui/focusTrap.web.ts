@@ -86,6 +86,8 @@ export function useMenuFocus(
     if (!node || !visible) return undefined;
     trapRef.current = createFocusTrap(node, {
       fallbackFocus: node,
+      // At once: the menu is there for the keys that follow the one that opened it.
+      delayInitialFocus: false,
       escapeDeactivates: false,
       allowOutsideClick: true,
       returnFocusOnDeactivate: false,
@@ -93,6 +95,16 @@ export function useMenuFocus(
       isKeyForward: () => false,
       isKeyBackward: () => false,
     }).activate();
+
+    // Paper focuses the first item once the menu has come in, even if the arrows have moved
+    // on meanwhile: focus stays where the keyboard put it (a pointer may still move it).
+    let keyboardChoice: HTMLElement | null = null;
+    const onPointerDown = () => {
+      keyboardChoice = null;
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      if (keyboardChoice && event.target !== keyboardChoice && node.contains(keyboardChoice)) keyboardChoice.focus();
+    };
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (!(event.target instanceof Node) || !node.contains(event.target)) return;
@@ -124,12 +136,17 @@ export function useMenuFocus(
           return;
       }
       event.preventDefault();
-      if (items.length > 0) items[next]?.focus();
+      keyboardChoice = items[next] ?? null;
+      keyboardChoice?.focus();
     };
     // On the window, ahead of the dialog's Escape (on the document, going down).
     window.addEventListener('keydown', onKeyDown, true);
+    node.addEventListener('focusin', onFocusIn);
+    node.addEventListener('pointerdown', onPointerDown, true);
     return () => {
       window.removeEventListener('keydown', onKeyDown, true);
+      node.removeEventListener('focusin', onFocusIn);
+      node.removeEventListener('pointerdown', onPointerDown, true);
       // Still focused inside (closed by a click outside): back to the button.
       if (trapRef.current) returnFocus();
     };
