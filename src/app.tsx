@@ -7,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setRootBackground } from './platform/systemUi';
 import { AppTheme } from './theme/appTheme';
+import { DialogLayerHost } from './ui/dialogLayer';
+import './ui/focusRing';
 import { paperSettings } from './ui/iconSettings';
 import { MessageBarHost } from './ui/messageBar';
 
@@ -42,7 +44,9 @@ export function MyApp({ children, store, queryClient }: MyAppProps) {
       <QueryClientProvider client={appQueryClient}>
         <SafeAreaProvider>
           <PaperProvider theme={theme} settings={paperSettings}>
-            <MessageBarHost>{children}</MessageBarHost>
+            <MessageBarHost>
+              <DialogLayerHost>{children}</DialogLayerHost>
+            </MessageBarHost>
           </PaperProvider>
         </SafeAreaProvider>
       </QueryClientProvider>
