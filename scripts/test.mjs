@@ -96,6 +96,16 @@ const steps = [
     () => ({ ok: run(bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist/android-check'], expoEnv) }),
   ],
   [
+    'android prebuild',
+    () => {
+      // The native project a release build would use, generated in a temporary folder.
+      const out = join(reports, 'android-prebuild.json');
+      const ok = run(process.execPath, [join(root, 'scripts', 'checkAndroidPrebuild.mjs'), out]);
+      const permissions = readJson(out)?.permissions.map((name) => name.replace('android.permission.', ''));
+      return { ok, note: permissions ? `release permissions: ${permissions.join(', ')}` : undefined };
+    },
+  ],
+  [
     'web export (e2e)',
     async () => {
       // A Metro cache of its own, so this build's origin never leaks into other builds (and theirs not into it).

@@ -1,11 +1,14 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createStore, Provider as StateProvider } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { setRootBackground } from './platform/systemUi';
 import { AppTheme } from './theme/appTheme';
+import { DialogLayerHost } from './ui/dialogLayer';
+import './ui/focusRing';
 import { paperSettings } from './ui/iconSettings';
 import { MessageBarHost } from './ui/messageBar';
 
@@ -33,13 +36,17 @@ export function MyApp({ children, store, queryClient }: MyAppProps) {
   const [appQueryClient] = useState(() => queryClient ?? createQueryClient());
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+  // The native window shows through while screens change and the keyboard moves: keep it on the theme.
+  useEffect(() => setRootBackground(theme.colors.background), [theme]);
 
   return (
     <StateProvider store={appStore}>
       <QueryClientProvider client={appQueryClient}>
         <SafeAreaProvider>
           <PaperProvider theme={theme} settings={paperSettings}>
-            <MessageBarHost>{children}</MessageBarHost>
+            <MessageBarHost>
+              <DialogLayerHost>{children}</DialogLayerHost>
+            </MessageBarHost>
           </PaperProvider>
         </SafeAreaProvider>
       </QueryClientProvider>

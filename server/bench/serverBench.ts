@@ -20,6 +20,9 @@ import { DEFAULT_API_KEY, loadSettings } from '../src/settings.js';
 import { addDays, localStamp } from '../src/time.js';
 
 const CONNECTIONS = 100;
+// A durable, chained write: far more than any employer's shift change needs.
+const PUNCH_TARGET_RPS = 2000;
+const PUNCH_TARGET_P99_MS = 100;
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const EMPLOYEES = 100;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
@@ -35,8 +38,9 @@ interface Ports {
 
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marcaciones-bench-'));
-  // Window 0: the load punches the same employees over and over.
-  const settings = loadSettings({ DATA_DIR: dataDir, DUPLICATE_PUNCH_WINDOW_SECONDS: '0', LOG_LEVEL: 'silent', LOGIN_MAX_FAILURES: '1000' });
+  // No repeat window and no punch limit: the load punches the same employees over and over.
+  // Every sign-in below comes from one address at once: each holds a place in that address's count until it succeeds.
+  const settings = loadSettings({ DATA_DIR: dataDir, DUPLICATE_PUNCH_WINDOW_SECONDS: '0', PUNCH_MAX_PER_WINDOW: '0', LOG_LEVEL: 'silent', LOGIN_MAX_FAILURES_PER_ADDRESS: '1000' });
   const db = openDatabase(settings.databasePath);
   const repo = new Repository(db);
   const passwordHash = await hashPassword('Bench-2026!');
@@ -201,8 +205,12 @@ async function bench(): Promise<void> {
   db.close();
   console.log(`\nCadena de marcaciones: ${chain.ok ? `íntegra (${chain.count} marcaciones)` : `ROTA en ${chain.brokenId}`}`);
   const punch = figures[1]!;
-  const ok = punch.errors === 0 && punch.rps >= bare * 0.5 && chain.ok;
-  console.log(ok ? 'Objetivo cumplido: marcación ≥ 50% de la ruta base, sin errores.' : 'Objetivo NO cumplido.');
+  const ok = punch.errors === 0 && punch.rps >= PUNCH_TARGET_RPS && punch.p99 <= PUNCH_TARGET_P99_MS && chain.ok;
+  console.log(
+    ok
+      ? `Objetivo cumplido: ≥ ${PUNCH_TARGET_RPS} marcaciones/s con p99 ≤ ${PUNCH_TARGET_P99_MS} ms, sin errores.`
+      : 'Objetivo NO cumplido.',
+  );
   process.exitCode = ok ? 0 : 1;
 }
 

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.js';
 
 export const GENESIS_HASH = '0'.repeat(64);
@@ -8,21 +8,23 @@ export interface ChainedFields {
   codigo: string;
   marcadaEn: string;
   ubicacion: string;
+  /** The punch's random value; null on rows stored before there was one. */
+  sal: string | null;
 }
+
+/** 128 random bits, in hex. */
+export const newSal = (): string => randomBytes(16).toString('hex');
 
 /**
  * The text that a punch's hash covers. JSON keeps every field unambiguous
- * (no separator inside a location can shift one field into the next).
+ * (no separator inside a location can shift one field into the next). The first form,
+ * without the random value, stays for the rows that were hashed with it.
  */
 export function canonicalText(punch: ChainedFields, previousHash: string): string {
-  return JSON.stringify([
-    'marcacion-v1',
-    punch.empleadoId,
-    punch.codigo,
-    punch.marcadaEn,
-    punch.ubicacion,
-    previousHash,
-  ]);
+  const fields = [punch.empleadoId, punch.codigo, punch.marcadaEn, punch.ubicacion];
+  return JSON.stringify(
+    punch.sal === null ? ['marcacion-v1', ...fields, previousHash] : ['marcacion-v2', ...fields, punch.sal, previousHash],
+  );
 }
 
 export function punchHash(punch: ChainedFields, previousHash: string): string {
@@ -39,6 +41,7 @@ interface StoredRow {
   codigo: string;
   marcada_en: string;
   ubicacion: string;
+  sal: string | null;
   hash_anterior: string;
   hash: string;
 }
@@ -46,7 +49,7 @@ interface StoredRow {
 /** Walks every punch in insertion order; reports the first row whose hash does not follow. */
 export function verifyChain(db: Db): ChainReport {
   const rows = db
-    .prepare('SELECT id, empleado_id, codigo, marcada_en, ubicacion, hash_anterior, hash FROM marcaciones ORDER BY id')
+    .prepare('SELECT id, empleado_id, codigo, marcada_en, ubicacion, sal, hash_anterior, hash FROM marcaciones ORDER BY id')
     .iterate() as IterableIterator<StoredRow>;
   let previous = GENESIS_HASH;
   let count = 0;
@@ -60,7 +63,7 @@ export function verifyChain(db: Db): ChainReport {
       };
     }
     const expected = punchHash(
-      { empleadoId: row.empleado_id, codigo: row.codigo, marcadaEn: row.marcada_en, ubicacion: row.ubicacion },
+      { empleadoId: row.empleado_id, codigo: row.codigo, marcadaEn: row.marcada_en, ubicacion: row.ubicacion, sal: row.sal },
       previous,
     );
     if (expected !== row.hash) {

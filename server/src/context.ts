@@ -1,6 +1,5 @@
-import type { LoginLimiter } from './loginLimiter.js';
+import type { AttemptLimiter } from './limiter.js';
 import type { Mailer } from './mailer.js';
-import type { PunchBatcher } from './punchBatcher.js';
 import type { Employee, Repository } from './repository.js';
 import type { Settings } from './settings.js';
 import type { TokenService } from './tokens.js';
@@ -11,8 +10,12 @@ export interface AppContext {
   repo: Repository;
   tokens: TokenService;
   mailer: Mailer;
-  punches: PunchBatcher;
-  loginLimiter: LoginLimiter;
+  /** Sign-ins and checks of the current password, which share the window. */
+  loginLimiter: AttemptLimiter;
+  /** Receipt e-mails per employee. */
+  receiptLimiter: AttemptLimiter;
+  /** Lookups on the public verification page per client address. */
+  verifyLimiter: AttemptLimiter;
   /** Wall clock in whole seconds; replaced in tests. */
   now: () => number;
 }

@@ -33,12 +33,19 @@ export function createMailer(options: { smtpUrl: string | undefined; from: strin
   return {
     async send(mail) {
       const info = await transport.sendMail({ from: options.from, ...mail });
-      await fs.mkdir(options.outboxDir, { recursive: true });
+      // Receipts name the employee and the place: for the owner's eyes only.
+      await fs.mkdir(options.outboxDir, { recursive: true, mode: 0o700 });
       const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*/, '');
       const file = path.join(options.outboxDir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       // Written under a temporary name first so a reader never sees half a message.
-      await fs.writeFile(`${file}.tmp`, info.message as Buffer);
-      await fs.rename(`${file}.tmp`, file);
+      try {
+        await fs.writeFile(`${file}.tmp`, info.message as Buffer, { mode: 0o600 });
+        await fs.rename(`${file}.tmp`, file);
+      } catch (error) {
+        // A full disk leaves an empty or partial file behind.
+        await fs.rm(`${file}.tmp`, { force: true });
+        throw error;
+      }
     },
     close: () => transport.close(),
   };

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { GENESIS_HASH, punchHash } from './chain.js';
+import { GENESIS_HASH, newSal, punchHash } from './chain.js';
 import type { Db } from './db.js';
 import { localStamp } from './time.js';
 
@@ -12,6 +12,8 @@ export interface Employee {
   rut: string | null;
   passwordHash: string;
   activo: boolean;
+  /** When the row was added, in seconds since 1970. */
+  creadoEn: number;
 }
 
 export interface Shift {
@@ -37,7 +39,10 @@ export interface Punch {
   turnoSitio: string | null;
 }
 
-export type PunchOutcome = { ok: true; punch: Punch } | { ok: false; duplicateOf: Punch };
+export type PunchOutcome =
+  | { ok: true; punch: Punch }
+  | { ok: false; duplicateOf: Punch }
+  | { ok: false; retryAfterSeconds: number };
 
 interface EmployeeRow {
   id: number;
@@ -46,6 +51,7 @@ interface EmployeeRow {
   rut: string | null;
   password_hash: string;
   activo: number;
+  creado_en: string;
 }
 
 interface PunchRow {
@@ -69,6 +75,8 @@ const toEmployee = (row: EmployeeRow): Employee => ({
   rut: row.rut,
   passwordHash: row.password_hash,
   activo: row.activo === 1,
+  // NaN for an unreadable stamp, which no token's issue time passes.
+  creadoEn: Date.parse(row.creado_en) / 1000,
 });
 
 const toPunch = (row: PunchRow): Punch => ({
@@ -114,12 +122,14 @@ export interface NewPunch {
   timeZone: string;
   /** A punch of the same type as the employee's last one within this many seconds is refused. */
   duplicateWindowSeconds: number;
+  /** At most this many punches per employee within windowSeconds; absent or max 0 = no limit. */
+  rateLimit?: { max: number; windowSeconds: number };
 }
 
 /** All SQL of the server lives here, always with bound parameters. */
 export class Repository {
   private readonly stmt: Record<string, Statement>;
-  private readonly recordPunchesTx: (punches: NewPunch[]) => PunchOutcome[];
+  private readonly recordPunchTx: (punch: NewPunch) => PunchOutcome;
 
   constructor(readonly db: Db) {
     this.stmt = {
@@ -142,22 +152,19 @@ export class Repository {
       punchOfEmployee: db.prepare(`SELECT ${PUNCH_COLUMNS} WHERE m.id = ? AND m.empleado_id = ?`),
       punchByHash: db.prepare(`SELECT ${PUNCH_COLUMNS} WHERE m.hash = ?`),
       lastPunchOfEmployee: db.prepare(`SELECT ${PUNCH_COLUMNS} WHERE m.empleado_id = ? ORDER BY m.id DESC LIMIT 1`),
+      // The employee's n-th latest punch, by the index on (empleado_id, id).
+      nthLastEpoch: db.prepare('SELECT epoch FROM marcaciones WHERE empleado_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?').pluck(),
       lastHash: db.prepare('SELECT hash FROM marcaciones ORDER BY id DESC LIMIT 1').pluck(),
       insertPunch: db.prepare(
-        `INSERT INTO marcaciones (empleado_id, turno_id, codigo, epoch, marcada_en, fecha_local, hora_local, ubicacion, hash_anterior, hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO marcaciones (empleado_id, turno_id, codigo, epoch, marcada_en, fecha_local, hora_local, ubicacion, sal, hash_anterior, hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
     };
     // IMMEDIATE takes the write lock before reading the chain's tail, so a second
     // process writing the same file cannot fork the chain.
-    this.recordPunchesTx = db.transaction((punches: NewPunch[]) => {
-      // The tail is read once under the lock; each punch then chains onto the one before.
-      let previousHash = (this.stmt.lastHash!.get() as string | undefined) ?? GENESIS_HASH;
-      return punches.map((p) => {
-        const outcome = this.recordPunchInTx(p, previousHash);
-        if (outcome.ok) previousHash = outcome.punch.hash;
-        return outcome;
-      });
+    this.recordPunchTx = db.transaction((punch: NewPunch) => {
+      const previousHash = (this.stmt.lastHash!.get() as string | undefined) ?? GENESIS_HASH;
+      return this.recordPunchInTx(punch, previousHash);
     }).immediate;
   }
 
@@ -220,14 +227,9 @@ export class Repository {
     return row && toPunch(row);
   }
 
-  /** Checks the repeat rule, links the day's shift, chains the hash and stores, all in one transaction. */
+  /** Checks the repeat rule and the rate limit, links the day's shift, chains the hash and stores, all in one transaction. */
   recordPunch(punch: NewPunch): PunchOutcome {
-    return this.recordPunchesTx([punch])[0]!;
-  }
-
-  /** Several punches in one transaction (one commit), each checked and chained in order. */
-  recordPunches(punches: NewPunch[]): PunchOutcome[] {
-    return this.recordPunchesTx(punches);
+    return this.recordPunchTx(punch);
   }
 
   private recordPunchInTx(punch: NewPunch, previousHash: string): PunchOutcome {
@@ -240,12 +242,20 @@ export class Repository {
     ) {
       return { ok: false, duplicateOf: toPunch(lastRow) };
     }
+    const { max, windowSeconds } = punch.rateLimit ?? { max: 0, windowSeconds: 0 };
+    if (max > 0) {
+      const oldest = this.stmt.nthLastEpoch!.get(punch.empleadoId, max - 1) as number | undefined;
+      if (oldest !== undefined && punch.epoch - oldest < windowSeconds) {
+        return { ok: false, retryAfterSeconds: oldest + windowSeconds - punch.epoch };
+      }
+    }
     const stamp = localStamp(punch.epoch, punch.timeZone);
     const shift = this.stmt.shiftOfDay!.get(punch.empleadoId, stamp.date) as
       | { id: number; descripcion: string; sitio: string | null }
       | undefined;
+    const sal = newSal();
     const hash = punchHash(
-      { empleadoId: punch.empleadoId, codigo: punch.codigo, marcadaEn: stamp.iso, ubicacion: punch.ubicacion },
+      { empleadoId: punch.empleadoId, codigo: punch.codigo, marcadaEn: stamp.iso, ubicacion: punch.ubicacion, sal },
       previousHash,
     );
     const result = this.stmt.insertPunch!.run(
@@ -257,6 +267,7 @@ export class Repository {
       stamp.date,
       stamp.time,
       punch.ubicacion,
+      sal,
       previousHash,
       hash,
     );

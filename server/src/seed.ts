@@ -1,4 +1,3 @@
-import { hashPassword } from './passwords.js';
 import type { Repository } from './repository.js';
 import type { Settings } from './settings.js';
 import { addDays, localStamp, startOfLocalDay } from './time.js';
@@ -37,14 +36,14 @@ function planShifts(repo: Repository, employeeId: number, today: string, plan: (
 
 /**
  * On an empty database: the demo employee with today's and the coming days' shifts and
- * two punches earlier today, plus a second employee. On later starts the demo accounts'
- * shifts are topped up so the demo keeps working on any day.
+ * two punches inside today's shift, plus a second employee. On later starts the demo accounts'
+ * shifts are topped up so the demo keeps working on any day. Synchronous, so that it runs
+ * inside the start-up transaction: the password hash is made beforehand.
  */
-export async function seedDemo(repo: Repository, settings: Settings, nowSeconds: number): Promise<void> {
+export function seedDemo(repo: Repository, settings: Settings, nowSeconds: number, passwordHash: string): void {
   const today = localStamp(nowSeconds, settings.timeZone).date;
   const fresh = repo.countEmployees() === 0;
   if (fresh) {
-    const passwordHash = await hashPassword(settings.demoPassword);
     const demoId = repo.createEmployee({
       email: settings.demoEmail,
       nombreCompleto: 'Ana María Pérez Soto',
@@ -58,9 +57,11 @@ export async function seedDemo(repo: Repository, settings: Settings, nowSeconds:
       passwordHash,
     });
     planShifts(repo, demoId, today, demoShift);
-    const dayStart = startOfLocalDay(nowSeconds, settings.timeZone);
-    const entrada = Math.max(dayStart, nowSeconds - 2 * 3600);
-    const salida = Math.min(nowSeconds, Math.max(entrada + 1, nowSeconds - 3600));
+    // Inside today's shift, as a real day's punches would be: at its start and four hours on.
+    const shift = demoShift(today);
+    const [hours, minutes] = shift.horaInicio.split(':').map(Number) as [number, number];
+    const entrada = startOfLocalDay(nowSeconds, settings.timeZone) + hours * 3600 + minutes * 60 + 180;
+    const salida = entrada + 4 * 3600;
     for (const [codigo, epoch] of [['IN', entrada], ['OU', salida]] as const) {
       repo.recordPunch({
         empleadoId: demoId,

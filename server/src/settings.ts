@@ -23,9 +23,29 @@ export interface Settings {
   webDir: string | undefined;
   publicUrl: string;
   duplicatePunchWindowSeconds: number;
+  /** Failed sign-ins per (e-mail, client address) pair. */
+  /** Punches per employee within punchWindowSeconds; 0 = no limit. */
+  punchMaxPerWindow: number;
+  punchWindowSeconds: number;
+  /** Receipt e-mails per employee within receiptWindowSeconds. */
+  receiptMaxPerWindow: number;
+  receiptWindowSeconds: number;
+  /** Lookups on /verificar per client address within verifyWindowSeconds. */
+  verifyMaxPerWindow: number;
+  verifyWindowSeconds: number;
   loginMaxFailures: number;
+  /** Failed sign-ins per client address, whatever the e-mails. */
+  loginMaxFailuresPerAddress: number;
+  /** Failed sign-ins per e-mail, whatever the addresses. */
+  loginMaxFailuresPerEmail: number;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client. */
+  trustProxy: boolean | string[];
   loginWindowSeconds: number;
   minPasswordLength: number;
+  /** Limits on one connection, in seconds: a whole request, its headers, an idle keep-alive. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
   logLevel: string;
 }
 
@@ -81,6 +101,20 @@ function readableFile(name: string, file: string | undefined): void {
   } catch {
     throw new SettingsError(name, `no se puede leer el archivo "${file}"`);
   }
+}
+
+/** Off, every proxy ("true"), or the proxies' addresses and CIDR ranges. */
+function trustProxy(env: Env): boolean | string[] {
+  const raw = optional(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const addresses = raw.split(',').map((part) => part.trim());
+  for (const address of addresses) {
+    if (!/^(?:[0-9.]+|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i.test(address)) {
+      throw new SettingsError('TRUST_PROXY', `"${address}" no es true, false ni una dirección o rango`);
+    }
+  }
+  return addresses;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -155,6 +189,12 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('LOG_LEVEL', 'debe ser fatal, error, warn, info, debug, trace o silent');
   }
 
+  const requestTimeoutSeconds = integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
+  const headersTimeoutSeconds = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS', 'no puede ser mayor que REQUEST_TIMEOUT_SECONDS');
+  }
+
   return {
     port,
     host,
@@ -175,9 +215,21 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir,
     publicUrl,
     duplicatePunchWindowSeconds: integer(env, 'DUPLICATE_PUNCH_WINDOW_SECONDS', 60, 0, 86400),
+    punchMaxPerWindow: integer(env, 'PUNCH_MAX_PER_WINDOW', 6, 0, 1000000),
+    punchWindowSeconds: integer(env, 'PUNCH_WINDOW_SECONDS', 600, 1, 86400),
+    receiptMaxPerWindow: integer(env, 'RECEIPT_MAX_PER_WINDOW', 10, 1, 1000000),
+    receiptWindowSeconds: integer(env, 'RECEIPT_WINDOW_SECONDS', 3600, 1, 86400),
+    verifyMaxPerWindow: integer(env, 'VERIFY_MAX_PER_WINDOW', 30, 1, 1000000),
+    verifyWindowSeconds: integer(env, 'VERIFY_WINDOW_SECONDS', 60, 1, 86400),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000000),
+    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 100, 1, 1000000),
+    loginMaxFailuresPerEmail: integer(env, 'LOGIN_MAX_FAILURES_PER_EMAIL', 20, 1, 1000000),
+    trustProxy: trustProxy(env),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1, 86400),
     minPasswordLength,
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600),
     logLevel,
   };
 }

@@ -1,9 +1,15 @@
 import { SignJWT, jwtVerify } from 'jose';
 
+export interface TokenClaims {
+  employeeId: number;
+  /** Seconds since 1970. */
+  issuedAt: number;
+}
+
 export interface TokenService {
   issue(employeeId: number): Promise<string>;
-  /** The employee id, or undefined for any token that is not ours, valid and unexpired. */
-  verify(token: string): Promise<number | undefined>;
+  /** The token's employee and issue time, or undefined for any token that is not ours, valid and unexpired. */
+  verify(token: string): Promise<TokenClaims | undefined>;
 }
 
 const CACHE_LIMIT = 10_000;
@@ -14,7 +20,7 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
   const key = crypto.subtle.importKey('raw', raw, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   // Tokens whose signature has already been checked, with their expiry; "exp" is
   // still compared on every use. Only the same text hits, so a forged token never does.
-  const verified = new Map<string, { id: number; exp: number }>();
+  const verified = new Map<string, TokenClaims & { exp: number }>();
 
   return {
     async issue(employeeId) {
@@ -29,17 +35,18 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
       if (token === '') return undefined;
       const known = verified.get(token);
       if (known) {
-        if (known.exp > Date.now() / 1000) return known.id;
+        if (known.exp > Date.now() / 1000) return { employeeId: known.employeeId, issuedAt: known.issuedAt };
         verified.delete(token);
         return undefined;
       }
       try {
-        const { payload } = await jwtVerify(token, await key, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] });
-        const id = Number(payload.sub);
-        if (!Number.isSafeInteger(id) || id <= 0) return undefined;
+        const { payload } = await jwtVerify(token, await key, { algorithms: ['HS256'], requiredClaims: ['exp', 'iat', 'sub'] });
+        const employeeId = Number(payload.sub);
+        if (!Number.isSafeInteger(employeeId) || employeeId <= 0) return undefined;
+        const claims = { employeeId, issuedAt: payload.iat! };
         if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value!);
-        verified.set(token, { id, exp: payload.exp! });
-        return id;
+        verified.set(token, { ...claims, exp: payload.exp! });
+        return claims;
       } catch {
         return undefined;
       }

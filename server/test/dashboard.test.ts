@@ -107,7 +107,10 @@ describe('punch', () => {
 
   it('accepts the location forms the app writes and refuses others with a readable error', async () => {
     const accepted = ['', '-33.0, -70.0', '-33.4372, -70.6506', '1e-7, 1.2e-7', '90.0, -180.0', '0.0, -0.0'];
-    const refused = ['-33.4', '91.0, 0.0', '0.0, 180.5', 'abc, def', '-33.4; -70.6', '1, 2, 3', 'NaN, 0', 'Infinity, 0', "0, 0'); DROP TABLE marcaciones; --"];
+    const refused = ['-33.4', '91.0, 0.0', '0.0, 180.5', 'abc, def', '-33.4; -70.6', '1, 2, 3', 'NaN, 0', 'Infinity, 0', "0, 0'); DROP TABLE marcaciones; --",
+      // Numbers the app never writes so, however they read.
+      '00000000000000000090, 0', '00000000000000000090.0, 0.0', '90.0000000000000000001, 0.0', '-33, -70', '-33.50, -70.25', '+33.5, 70.25',
+      '0.0000001, 0.0', '1E-7, 1.2e-7', '-33.5 , -70.25', ' -33.5, -70.25', '-33.5,-70.25', '-33.5,  -70.25', ' ', '0x10, 0.0'];
     for (const [i, location] of accepted.entries()) {
       f.clock.advance(61);
       const reply = await post(f.app, 'set_dialogmarca', token, { CODI_MARCA: i % 2 ? 'OU' : 'IN', DESC_UBUCACION: location });
@@ -131,5 +134,28 @@ describe('punch', () => {
     }
     assert.equal(f.db.prepare('SELECT COUNT(*) FROM marcaciones').pluck().get(), 0);
     await f.app.close();
+  });
+
+  it('limits each employee to PUNCH_MAX_PER_WINDOW punches in the window, alternating types and parallel ones included', async () => {
+    const limited = await fixture({ PUNCH_MAX_PER_WINDOW: '3', PUNCH_WINDOW_SECONDS: '600', DUPLICATE_PUNCH_WINDOW_SECONDS: '0' });
+    try {
+      const ana = await login(limited.app, 'ana@empresa.cl');
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => post(limited.app, 'set_dialogmarca', ana, { CODI_MARCA: i % 2 ? 'OU' : 'IN', DESC_UBUCACION: '' })),
+      );
+      assert.equal(replies.filter((r) => r.json().success).length, 3);
+      assert.deepEqual(replies.at(-1)!.json(), {
+        success: false,
+        error: 'Demasiadas marcaciones seguidas: espere 10 minutos antes de volver a marcar.',
+      });
+      assert.equal(limited.repo.punchesOfDay(limited.ana, TODAY).length, 3);
+      // Another employee is not held back, and Ana may punch again once the window has passed.
+      const beto = await login(limited.app, 'beto@empresa.cl');
+      assert.equal((await post(limited.app, 'set_dialogmarca', beto, { CODI_MARCA: 'IN', DESC_UBUCACION: '' })).json().success, true);
+      limited.clock.advance(600);
+      assert.equal((await post(limited.app, 'set_dialogmarca', ana, { CODI_MARCA: 'IN', DESC_UBUCACION: '' })).json().success, true);
+    } finally {
+      await limited.app.close();
+    }
   });
 });

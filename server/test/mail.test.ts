@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { MONDAY_0831, PASSWORD, TODAY, fixture, login, post, shape, type Fixture } from './helpers.js';
 
 /** Undoes quoted-printable (soft line breaks and =XX bytes) on the whole message text. */
@@ -27,6 +27,9 @@ describe('change of password', () => {
       [PASSWORD, '1234567', 'La nueva contraseña debe tener al menos 8 caracteres.'],
       // Counted in characters, not bytes: seven accented letters are still too short.
       [PASSWORD, 'ñññññññ', 'La nueva contraseña debe tener al menos 8 caracteres.'],
+      ...['          ', '\t\t\t\t\n\n\n\n', '\u0000\u0001\u0002\u0003\u0004\u0005\u0006\u0007', '\u00a0\u2003\u200b\u3000\u00a0\u2003\u200b\u3000'].map(
+        (blank) => [PASSWORD, blank, 'La nueva contraseña no puede estar formada solo por espacios o caracteres de control.'],
+      ),
     ]) {
       const reply = await change(old!, fresh!);
       assert.equal(reply.statusCode, 200);
@@ -150,5 +153,39 @@ describe('e-mail receipt', () => {
     const reply = await post(broken.app, 'send_email', await login(broken.app, 'ana@empresa.cl'), { IDEN_MARCACION: 1 });
     assert.deepEqual(reply.json(), { success: false, message: 'No se pudo enviar el comprobante. Intente más tarde.' });
     await broken.app.close();
+  });
+
+  it('sends no more than RECEIPT_MAX_PER_WINDOW receipts per employee in the window', async () => {
+    const limited = await fixture({ RECEIPT_MAX_PER_WINDOW: '3', RECEIPT_WINDOW_SECONDS: '3600' });
+    try {
+      const id = limited.repo.recordPunch({ empleadoId: limited.ana, codigo: 'IN', ubicacion: '', epoch: MONDAY_0831, timeZone: 'America/Santiago', duplicateWindowSeconds: 0 });
+      assert.ok(id.ok);
+      const ana = await login(limited.app, 'ana@empresa.cl');
+      const replies = await Promise.all(Array.from({ length: 10 }, () => post(limited.app, 'send_email', ana, { IDEN_MARCACION: id.punch.id })));
+      assert.equal(replies.filter((r) => r.json().success).length, 3);
+      assert.deepEqual(replies.at(-1)!.json(), { success: false, message: 'Demasiados comprobantes solicitados. Intente nuevamente en 60 minutos.' });
+      assert.equal(limited.mailer.sent.length, 3);
+      limited.clock.advance(3600);
+      assert.equal((await post(limited.app, 'send_email', ana, { IDEN_MARCACION: id.punch.id })).json().success, true);
+    } finally {
+      await limited.app.close();
+    }
+  });
+
+  it('leaves no half-written file in the outbox when writing the receipt fails', async () => {
+    const before = fs.readdirSync(outbox()).length;
+    // As a full disk does: the file is created, then the write fails.
+    const write = mock.method(fs.promises, 'writeFile', async (file: string) => {
+      await fs.promises.appendFile(file, '');
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      const reply = await post(f.app, 'send_email', token, { IDEN_MARCACION: punchId });
+      assert.deepEqual(reply.json(), { success: false, message: 'No se pudo enviar el comprobante. Intente más tarde.' });
+      assert.equal(write.mock.callCount(), 1);
+    } finally {
+      write.mock.restore();
+    }
+    assert.equal(fs.readdirSync(outbox()).length, before);
   });
 });

@@ -30,6 +30,11 @@ describe('malformed requests', () => {
     ['receipt, id as a string', '/dt/dashboard/send_email', json, '{"IDEN_MARCACION":"1"}', 400],
     ['receipt, id with a fraction', '/dt/dashboard/send_email', json, '{"IDEN_MARCACION":1.5}', 400],
     ['receipt, body not an object', '/dt/dashboard/send_email', json, '42', 400],
+    // Lone surrogates: not text, and "\ud800…" and "\udbff…" would be the same password in UTF-8.
+    ['sign-in, password with a lone high surrogate', '/dt/auth/login', json, '{"email":"ana@empresa.cl","password":"\\ud800abcdefgh"}', 400],
+    ['sign-in, e-mail with a lone low surrogate', '/dt/auth/login', json, '{"email":"ana\\udc00@empresa.cl","password":"x"}', 400],
+    ['password, new one with a lone surrogate', '/dt/dashboard/change_password', json, '{"old_password":"x","new_password":"\\udbffabcdefgh"}', 400],
+    ['punch, member name with a lone surrogate', '/dt/dashboard/set_dialogmarca', json, '{"CODI_MARCA":"IN","DESC_UBUCACION":"","\\ud800":1}', 400],
     ['dashboard, JSON type with an empty body', '/dt/dashboard/get_dashboard_data', json, '', 400],
     ['any endpoint, body over the size limit', '/dt/dashboard/set_dialogmarca', json, JSON.stringify({ CODI_MARCA: 'IN', DESC_UBUCACION: 'x'.repeat(20000) }), 413],
   ];

@@ -19,6 +19,7 @@ describe('settings', () => {
     assert.equal(s.jwtSecret, undefined);
     assert.equal(s.webDir, undefined);
     assert.equal(s.publicUrl, 'http://127.0.0.1:8080');
+    assert.deepEqual([s.loginMaxFailures, s.loginMaxFailuresPerEmail, s.loginMaxFailuresPerAddress, s.trustProxy], [5, 20, 100, false]);
   });
 
   const bad: [string, Record<string, string>][] = [
@@ -38,6 +39,8 @@ describe('settings', () => {
     ['WEB_DIR', { WEB_DIR: '/no/existe' }],
     ['DUPLICATE_PUNCH_WINDOW_SECONDS', { DUPLICATE_PUNCH_WINDOW_SECONDS: '-1' }],
     ['LOGIN_MAX_FAILURES', { LOGIN_MAX_FAILURES: '0' }],
+    ['LOGIN_MAX_FAILURES_PER_ADDRESS', { LOGIN_MAX_FAILURES_PER_ADDRESS: 'muchos' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'sí' }],
   ];
   for (const [setting, env] of bad) {
     it(`names ${setting} when ${JSON.stringify(env)} is bad`, () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { minutesText } from '../limiter.js';
 import { parseLocation } from '../location.js';
 import { passwordChangedMail, punchTypeName, receiptMail } from '../messages.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
@@ -23,9 +24,10 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('employee', null);
   app.addHook('onRequest', async (request, reply) => {
     const token = request.headers['jwt_authorization'];
-    const employeeId = typeof token === 'string' ? await ctx.tokens.verify(token) : undefined;
-    const employee = employeeId === undefined ? undefined : repo.findEmployee(employeeId);
-    if (!employee || !employee.activo) {
+    const claims = typeof token === 'string' ? await ctx.tokens.verify(token) : undefined;
+    const employee = claims === undefined ? undefined : repo.findEmployee(claims.employeeId);
+    // A token older than its employee was issued to someone else who had the same id.
+    if (!employee || !employee.activo || !(claims!.issuedAt >= employee.creadoEn)) {
       return reply.code(401).send({ success: false, error: SESSION_REFUSED });
     }
     request.employee = employee;
@@ -65,14 +67,22 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (ubicacion === undefined) {
       return { success: false, error: 'Ubicación no válida: se espera "latitud, longitud".' };
     }
-    const outcome = await ctx.punches.record({
+    // One short transaction on this connection: checked, chained and committed before the reply.
+    const outcome = repo.recordPunch({
       empleadoId: employee.id,
       codigo: code,
       ubicacion,
       epoch: ctx.now(),
       timeZone: settings.timeZone,
       duplicateWindowSeconds: settings.duplicatePunchWindowSeconds,
+      rateLimit: { max: settings.punchMaxPerWindow, windowSeconds: settings.punchWindowSeconds },
     });
+    if ('retryAfterSeconds' in outcome) {
+      return {
+        success: false,
+        error: `Demasiadas marcaciones seguidas: espere ${minutesText(outcome.retryAfterSeconds * 1000)} antes de volver a marcar.`,
+      };
+    }
     if (!outcome.ok) {
       const first = outcome.duplicateOf;
       return {
@@ -86,18 +96,22 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: ChangePasswordBody }>('/change_password', { schema: changePasswordSchema }, async (request) => {
     const employee = request.employee!;
     const attemptKey = `cambio:${employee.id}`;
-    if (ctx.loginLimiter.retryAfterMs(attemptKey) > 0) {
+    const attempt = ctx.loginLimiter.reserve([{ key: attemptKey, limit: settings.loginMaxFailures }]);
+    if (!attempt.ok) {
       return { success: false, error: 'Demasiados intentos fallidos. Intente nuevamente más tarde.' };
     }
     if (!(await verifyPassword(request.body.old_password, employee.passwordHash))) {
-      ctx.loginLimiter.fail(attemptKey);
       return { success: false, error: 'La contraseña actual no es correcta.' };
     }
+    attempt.release();
+    ctx.loginLimiter.reset(attemptKey);
     const newPassword = request.body.new_password;
+    if (/^[\p{White_Space}\p{Cc}\p{Cf}]*$/u.test(newPassword)) {
+      return { success: false, error: 'La nueva contraseña no puede estar formada solo por espacios o caracteres de control.' };
+    }
     if ([...newPassword].length < settings.minPasswordLength) {
       return { success: false, error: `La nueva contraseña debe tener al menos ${settings.minPasswordLength} caracteres.` };
     }
-    ctx.loginLimiter.reset(attemptKey);
     repo.updatePasswordHash(employee.id, await hashPassword(newPassword));
     const stamp = localStamp(ctx.now(), settings.timeZone);
     try {
@@ -121,11 +135,17 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!punch) {
       return { success: false, message: 'La marcación no existe o no pertenece a su cuenta.' };
     }
+    const attempt = ctx.receiptLimiter.reserve([{ key: `comprobante:${employee.id}`, limit: settings.receiptMaxPerWindow }]);
+    if (!attempt.ok) {
+      return { success: false, message: `Demasiados comprobantes solicitados. Intente nuevamente en ${minutesText(attempt.retryAfterMs)}.` };
+    }
     try {
       await ctx.mailer.send(
         receiptMail({ employerName: settings.employerName, employee, punch, publicUrl: settings.publicUrl }),
       );
     } catch (error) {
+      // Nothing was sent, so the attempt does not count against the employee.
+      attempt.release();
       request.log.error({ err: error }, 'no se pudo enviar el comprobante');
       return { success: false, message: 'No se pudo enviar el comprobante. Intente más tarde.' };
     }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { minutesText } from '../limiter.js';
 import { escapeHtml, punchTypeName } from '../messages.js';
 import { shortDate } from '../time.js';
 
@@ -28,6 +29,11 @@ export function publicRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { querystring: { type: 'object', properties: { hash: { type: 'string', maxLength: 200 } } } } },
     async (request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      const attempt = ctx.verifyLimiter.reserve([{ key: `verificar:${request.ip}`, limit: ctx.settings.verifyMaxPerWindow }]);
+      if (!attempt.ok) {
+        reply.code(429).header('retry-after', Math.ceil(attempt.retryAfterMs / 1000));
+        return page('Demasiadas consultas', `<p>Intente nuevamente en ${minutesText(attempt.retryAfterMs)}.</p>`);
+      }
       const hash = (request.query.hash ?? '').trim().toLowerCase();
       if (!/^[0-9a-f]{64}$/.test(hash)) {
         return page(

@@ -1,4 +1,4 @@
-import { decodeReply, describeFailure, parseJsonObject, postJson } from './apiClient';
+import { charsetOf, decodeReply, describeFailure, parseJsonObject, postJson } from './apiClient';
 
 describe('describeFailure', () => {
   const cyclic: Record<string, unknown> = { code: 1 };
@@ -40,6 +40,19 @@ describe('parseJsonObject', () => {
   });
 });
 
+describe('charsetOf', () => {
+  test.each([
+    ['application/json;&="a;charset=latin1";charset=UTF-8', 'utf-8'],
+    ['text/plain; a="\\";charset=l1"', null],
+    ['text/plain; flowed; charset = "UTF-8"', 'utf-8'],
+    ['text/plain; charset="utf-8', 'utf-8'],
+    ['text/plain; charset=', ''],
+    ['charset=utf-8', null],
+  ])('%s → %p', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
+  });
+});
+
 describe('decodeReply charset names', () => {
   const reply = (contentType: string, bytes: number[]) => ({ status: 200, contentType, body: Uint8Array.from(bytes) });
   // "ó" is 0xF3 in ISO-8859-1 and 0xC3 0xB3 in UTF-8.
@@ -52,6 +65,9 @@ describe('decodeReply charset names', () => {
     ['text/plain; format=flowed; CHARSET=utf8', [0xc3, 0xb3], 'ó'],
     ['text/plain; charset=ANSI_X3.4-1968', [0x41], 'A'],
     ['text/plain; charset=csASCII', [0x41], 'A'],
+    // A quoted value of another parameter is not a charset, whatever it holds.
+    ['application/json; note="a;charset=latin1;"; charset=UTF-8', [0xc3, 0xb3], 'ó'],
+    ['application/json; note="x; charset=us-ascii;"', [0xc3, 0xb3], 'ó'],
   ])('%s', (contentType, bytes, text) => {
     expect(decodeReply(reply(contentType, bytes), 'declared-charset')).toBe(text);
   });

@@ -83,16 +83,40 @@ const ASCII_NAMES = new Set([
 /** The "charset" parameter of a Content-Type value, unquoted and in lower case. */
 export function charsetOf(contentType: string | null): string | null {
   if (contentType === null) return null;
-  for (const parameter of contentType.split(';').slice(1)) {
-    const equals = parameter.indexOf('=');
-    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
-    let value = parameter.slice(equals + 1).trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
-      value = value.slice(1, -1).replace(/\\(.)/g, '$1');
+  // Scanned, not split on ";": a quoted value of another parameter may itself hold ";"
+  // or "charset=". Quoted strings follow the WHATWG MIME type rules.
+  let position = contentType.indexOf(';');
+  while (position >= 0) {
+    const nameStart = position + 1;
+    const nameEnd = indexOfAny(contentType, ';=', nameStart);
+    if (nameEnd < 0) return null;
+    position = nameEnd;
+    if (contentType[nameEnd] === ';') continue;
+
+    let cursor = nameEnd + 1;
+    while (contentType[cursor] === ' ' || contentType[cursor] === '\t') cursor++;
+    let value: string;
+    if (contentType[cursor] === '"') {
+      value = '';
+      for (cursor++; cursor < contentType.length && contentType[cursor] !== '"'; cursor++) {
+        if (contentType[cursor] === '\\' && cursor + 1 < contentType.length) cursor++;
+        value += contentType[cursor];
+      }
+      position = contentType.indexOf(';', cursor);
+    } else {
+      position = contentType.indexOf(';', cursor);
+      value = contentType.slice(cursor, position < 0 ? undefined : position).trim();
     }
-    return value.toLowerCase();
+    if (contentType.slice(nameStart, nameEnd).trim().toLowerCase() === 'charset') return value.toLowerCase();
   }
   return null;
+}
+
+function indexOfAny(text: string, characters: string, from: number): number {
+  for (let index = from; index < text.length; index++) {
+    if (characters.includes(text[index])) return index;
+  }
+  return -1;
 }
 
 function decodeUtf8(bytes: Uint8Array): string {

@@ -54,6 +54,20 @@ describe('LoginView', () => {
     await user.press(screen.getByRole('button', { name: 'Iniciar Sesión' }));
   }
 
+  test('fields: the e-mail keyboard without an e-mail input type, autofill tokens, icons out of reach', () => {
+    renderLogin();
+    const email = screen.getByLabelText('Correo Electrónico');
+    const password = screen.getByLabelText('Contraseña');
+    expect(email.props).toMatchObject({ inputMode: 'email', autoComplete: 'email' });
+    expect(email.props.keyboardType).toBeUndefined();
+    expect(password.props.autoComplete).toBe('current-password');
+    // The envelope and padlock are decoration: the only buttons TalkBack finds are the two real ones.
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel ?? 'text button')).toEqual([
+      'text button',
+      'Iniciar Sesión',
+    ]);
+  });
+
   describe('failed sign-ins', () => {
     test.each([
       { name: 'both fields empty', email: '', password: '', reply: null, shows: 'Formato de correo inválido' },

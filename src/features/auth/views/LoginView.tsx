@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getLocationPermissionStatus, requestLocationPermission } from '../../../platform/location';
 import { AppTheme } from '../../../theme/appTheme';
+import { emailInputProps } from '../../../ui/emailInput';
 import { authServiceProvider, loginStateProvider } from '../providers/authProvider';
 
 const texts = {
@@ -22,8 +23,10 @@ const texts = {
 
 const errorRed = '#D32F2F';
 const subtitleGrey = '#757575';
-// Blue 200: the sign-in button while it waits, see signInBusy.
-const primaryFaded = '#90CAF9';
+
+// The fields' icons only decorate: no tab stop, nothing for a screen reader to announce
+// (the field's label says it all). A tap still focuses the field.
+const decorativeIcon = { tabIndex: -1, focusable: false, 'aria-hidden': true } as const;
 
 /** True while a sign-in request is under way. */
 export const loadingProvider = atom(false);
@@ -103,8 +106,8 @@ export function LoginView() {
               testID={texts.emailLabel}
               value={email}
               onChangeText={setEmail}
-              left={<TextInput.Icon icon="mail-outline" />}
-              keyboardType="email-address"
+              left={<TextInput.Icon icon="mail-outline" {...decorativeIcon} />}
+              {...emailInputProps}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="email"
@@ -120,11 +123,11 @@ export function LoginView() {
               testID={texts.passwordLabel}
               value={password}
               onChangeText={setPassword}
-              left={<TextInput.Icon icon="lock-outline" />}
+              left={<TextInput.Icon icon="lock-outline" {...decorativeIcon} />}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete="current-password"
               textContentType="password"
               returnKeyType="done"
               outlineStyle={styles.outline}
@@ -150,6 +153,7 @@ export function LoginView() {
               disabled={loading}
               accessibilityLabel={texts.signIn}
               style={[styles.signIn, loading && styles.signInBusy]}
+              aria-busy={loading}
               contentStyle={styles.signInContent}
               labelStyle={styles.signInLabel}
             >
@@ -180,8 +184,9 @@ const styles = StyleSheet.create({
   error: { color: errorRed, marginBottom: 4 },
   forgotRow: { alignItems: 'flex-end', marginBottom: 16 },
   signIn: { borderRadius: 12 },
-  // The disabled look of a contained button is near-white; a faded blue keeps the white spinner visible.
-  signInBusy: { backgroundColor: primaryFaded },
+  // The disabled look of a contained button is near-white, where a white spinner vanishes: the
+  // button keeps its blue while it waits (white on it: 3.1:1).
+  signInBusy: { backgroundColor: AppTheme.lightTheme.colors.primary },
   signInContent: { height: 52 },
   signInLabel: { fontSize: 16, lineHeight: 24 },
 });

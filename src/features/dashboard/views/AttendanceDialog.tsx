@@ -1,13 +1,15 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { describeFailure } from '../../../core/services/apiClient';
 import { DashboardService } from '../../../core/services/dashboardService';
+import { AccessibleDialog } from '../../../ui/AccessibleDialog';
 import { useMessageBar } from '../../../ui/messageBar';
+import { PopupMenu } from '../../../ui/PopupMenu';
 import { usePopupMenu } from '../../../ui/usePopupMenu';
 import { BusyDialogActions } from './BusyDialogActions';
-import { replyText, useDialogOpen, useEscapeToDismiss } from './dialogSupport';
+import { replyText, useDialogOpen } from './dialogSupport';
 import { refreshDashboardProvider, type ContainerRef } from './dashboardProvider';
 
 const texts = {
@@ -51,9 +53,6 @@ function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialog
   const loadingRef = useRef(false);
   const selectedTypeRef = useRef<AttendanceType>('Entrada');
 
-  // With the type menu open, Escape belongs to the menu (Paper closes it on keyup).
-  useEscapeToDismiss(!menuVisible, dismiss);
-
   const choose = (type: AttendanceType) => {
     selectedTypeRef.current = type;
     setSelectedType(type);
@@ -92,47 +91,44 @@ function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialog
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={dismiss}>
-        <Dialog.Title>{texts.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="labelLarge">{texts.timeLabel}</Text>
-          <Text variant="displaySmall" style={styles.time}>
-            {formatHourMinute(new Date())}
-          </Text>
-          <View style={styles.selector}>
-            <Menu
-              key={menuKey}
-              visible={menuVisible}
-              onDismiss={closeMenu}
-              anchorPosition="bottom"
-              anchor={
-                <Button
-                  mode="outlined"
-                  icon="keyboard-arrow-down"
-                  contentStyle={styles.selectorContent}
-                  onPress={openMenu}
-                  accessibilityLabel={`${texts.typeLabel}: ${selectedType}`}
-                >
-                  {selectedType}
-                </Button>
-              }
-            >
-              {attendanceTypes.map((type) => (
-                <Menu.Item key={type} title={type} onPress={() => choose(type)} />
-              ))}
-            </Menu>
-          </View>
-        </Dialog.Content>
-        <BusyDialogActions
-          actionLabel={texts.mark}
-          busyLabel="Marcando"
-          isBusy={isLoading}
-          onAction={() => void _markAttendance()}
-          onCancel={dismiss}
-        />
-      </Dialog>
-    </Portal>
+    <AccessibleDialog title={texts.title} onDismiss={dismiss}>
+      <Dialog.Content>
+        <Text variant="labelLarge">{texts.timeLabel}</Text>
+        <Text variant="displaySmall" style={styles.time}>
+          {formatHourMinute(new Date())}
+        </Text>
+        <View style={styles.selector}>
+          <PopupMenu
+            label={texts.typeLabel}
+            menuKey={menuKey}
+            visible={menuVisible}
+            onDismiss={closeMenu}
+            anchor={
+              <Button
+                mode="outlined"
+                icon="keyboard-arrow-down"
+                contentStyle={styles.selectorContent}
+                onPress={openMenu}
+                accessibilityLabel={`${texts.typeLabel}: ${selectedType}`}
+              >
+                {selectedType}
+              </Button>
+            }
+          >
+            {attendanceTypes.map((type) => (
+              <PopupMenu.Item key={type} title={type} onPress={() => choose(type)} />
+            ))}
+          </PopupMenu>
+        </View>
+      </Dialog.Content>
+      <BusyDialogActions
+        actionLabel={texts.mark}
+        busyLabel="Marcando"
+        isBusy={isLoading}
+        onAction={() => void _markAttendance()}
+        onCancel={dismiss}
+      />
+    </AccessibleDialog>
   );
 }
 

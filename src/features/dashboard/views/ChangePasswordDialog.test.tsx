@@ -230,3 +230,12 @@ describe('ChangePasswordDialog show/hide buttons', () => {
     expect(field('Nueva contraseña').toggle.props.accessibilityLabel).toBe('Mostrar contraseña');
   });
 });
+
+test('autofill knows the current password from the two new ones', async () => {
+  await openDialog();
+  expect(FIELDS.map((label) => field(label).input.props.autoComplete)).toEqual([
+    'current-password',
+    'new-password',
+    'new-password',
+  ]);
+});

@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal, TextInput } from 'react-native-paper';
+import { Dialog, TextInput } from 'react-native-paper';
 
 import { DashboardService } from '../../../core/services/dashboardService';
+import { AccessibleDialog } from '../../../ui/AccessibleDialog';
 import { useMessageBar } from '../../../ui/messageBar';
 import { BusyDialogActions } from './BusyDialogActions';
-import { replyText, useDialogOpen, useEscapeToDismiss } from './dialogSupport';
+import { replyText, useDialogOpen } from './dialogSupport';
 
 const texts = {
   title: 'Cambiar contraseña',
@@ -54,8 +55,6 @@ function ChangePasswordDialogBody({ onDismiss }: Omit<ChangePasswordDialogProps,
   const { openRef, dismiss } = useDialogOpen(onDismiss);
   const loadingRef = useRef(false);
 
-  useEscapeToDismiss(true, dismiss);
-
   const _changePassword = async (): Promise<void> => {
     if (loadingRef.current) return;
     const checkFailure = passwordCheckFailure(currentPasswordInput, newPasswordInput, confirmPasswordInput);
@@ -86,6 +85,7 @@ function ChangePasswordDialogBody({ onDismiss }: Omit<ChangePasswordDialogProps,
 
   const field = (
     label: string,
+    autoComplete: 'current-password' | 'new-password',
     value: string,
     onChange: (text: string) => void,
     shown: boolean,
@@ -101,6 +101,7 @@ function ChangePasswordDialogBody({ onDismiss }: Omit<ChangePasswordDialogProps,
       secureTextEntry={!shown}
       autoCapitalize="none"
       autoCorrect={false}
+      autoComplete={autoComplete}
       style={styles.field}
       right={
         <TextInput.Icon
@@ -115,29 +116,26 @@ function ChangePasswordDialogBody({ onDismiss }: Omit<ChangePasswordDialogProps,
   );
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={dismiss}>
-        <Dialog.Title>{texts.title}</Dialog.Title>
-        <Dialog.Content>
-          {field(texts.current, currentPasswordInput, setCurrentPasswordInput, showCurrentPassword, () =>
-            setShowCurrentPassword((shown) => !shown),
-          )}
-          {field(texts.new, newPasswordInput, setNewPasswordInput, showNewPassword, () =>
-            setShowNewPassword((shown) => !shown),
-          )}
-          {field(texts.confirm, confirmPasswordInput, setConfirmPasswordInput, showConfirmPassword, () =>
-            setShowConfirmPassword((shown) => !shown),
-          )}
-        </Dialog.Content>
-        <BusyDialogActions
-          actionLabel={texts.change}
-          busyLabel="Cambiando"
-          isBusy={isLoading}
-          onAction={() => void _changePassword()}
-          onCancel={dismiss}
-        />
-      </Dialog>
-    </Portal>
+    <AccessibleDialog title={texts.title} onDismiss={dismiss}>
+      <Dialog.Content>
+        {field(texts.current, 'current-password', currentPasswordInput, setCurrentPasswordInput, showCurrentPassword, () =>
+          setShowCurrentPassword((shown) => !shown),
+        )}
+        {field(texts.new, 'new-password', newPasswordInput, setNewPasswordInput, showNewPassword, () =>
+          setShowNewPassword((shown) => !shown),
+        )}
+        {field(texts.confirm, 'new-password', confirmPasswordInput, setConfirmPasswordInput, showConfirmPassword, () =>
+          setShowConfirmPassword((shown) => !shown),
+        )}
+      </Dialog.Content>
+      <BusyDialogActions
+        actionLabel={texts.change}
+        busyLabel="Cambiando"
+        isBusy={isLoading}
+        onAction={() => void _changePassword()}
+        onCancel={dismiss}
+      />
+    </AccessibleDialog>
   );
 }
 

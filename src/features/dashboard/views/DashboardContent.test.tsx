@@ -154,7 +154,9 @@ describe('dialogs', () => {
     await user.press(await screen.findByText('Cambiar contraseña'));
     await screen.findAllByText('Contraseña actual');
     expect(screen.queryByDisplayValue('vieja')).toBeNull();
-    expect(screen.getByText('¡Hola, Ana María Pérez Soto!')).toBeOnTheScreen();
+    // Still there below the dialog, but out of TalkBack's reach while the dialog is open.
+    expect(screen.getByText('¡Hola, Ana María Pérez Soto!', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('¡Hola, Ana María Pérez Soto!')).toBeNull();
   });
 
   test('a punch from "Marcar asistencia" refreshes the dashboard through its cell', async () => {

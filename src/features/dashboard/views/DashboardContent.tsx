@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Menu, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import type { DashboardDocument } from '../../../core/services/apiTypes';
 import type { TokenService } from '../../../core/services/tokenService';
 import { AppRoutes } from '../../../routing/appRouter';
+import { PopupMenu } from '../../../ui/PopupMenu';
 import { useMountedRef } from '../../../ui/useMountedRef';
 import { usePopupMenu } from '../../../ui/usePopupMenu';
 import { ElevatedCard } from '../cards/ElevatedCard';
@@ -74,26 +75,28 @@ export function DashboardContent({ dashboardData, tokenService, containerRef, on
   const header = (
     <View>
       <View style={styles.header}>
-        <Menu
-          key={menuKey}
+        <PopupMenu
+          label={texts.accountMenu}
+          menuKey={menuKey}
           visible={menuVisible}
           onDismiss={closeMenu}
-          anchorPosition="bottom"
           anchor={
             <IconButton
               icon="account-circle-outline"
               accessibilityLabel={texts.accountMenu}
+              aria-haspopup="menu"
+              aria-expanded={menuVisible}
               onPress={openMenu}
             />
           }
         >
-          <Menu.Item
+          <PopupMenu.Item
             leadingIcon="lock-reset"
             title={texts.changePassword}
             onPress={() => onMenuSelected('change_password')}
           />
-          <Menu.Item leadingIcon="logout" title={texts.logout} onPress={() => onMenuSelected('logout')} />
-        </Menu>
+          <PopupMenu.Item leadingIcon="logout" title={texts.logout} onPress={() => onMenuSelected('logout')} />
+        </PopupMenu>
       </View>
 
       <Text variant="headlineMedium" style={styles.greeting}>

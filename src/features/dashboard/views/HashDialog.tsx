@@ -1,10 +1,10 @@
 import { StyleSheet, type TextStyle } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 
 import { setClipboardText } from '../../../platform/clipboard';
 import { isWeb } from '../../../platform/platform';
+import { AccessibleDialog } from '../../../ui/AccessibleDialog';
 import { useMessageBar } from '../../../ui/messageBar';
-import { useEscapeToDismiss } from './dialogSupport';
 
 const texts = {
   title: 'Hash',
@@ -21,7 +21,6 @@ export interface HashDialogProps {
 /** A punch's hash with a copy button; the dialog stays open after copying. */
 export function HashDialog({ hash, onDismiss }: HashDialogProps) {
   const messageBar = useMessageBar();
-  useEscapeToDismiss(true, onDismiss);
 
   const copyHash = () => {
     // Not waited for, and its outcome does not change what the user is told.
@@ -32,20 +31,17 @@ export function HashDialog({ hash, onDismiss }: HashDialogProps) {
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss}>
-        <Dialog.Title>{texts.title}</Dialog.Title>
-        <Dialog.Content style={styles.hashRow}>
-          <IconButton icon="content-copy" accessibilityLabel={texts.copyHash} onPress={copyHash} />
-          <Text variant="bodyMedium" style={styles.hashText} selectable>
-            {hash}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onDismiss}>{texts.close}</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AccessibleDialog title={texts.title} onDismiss={onDismiss}>
+      <Dialog.Content style={styles.hashRow}>
+        <IconButton icon="content-copy" accessibilityLabel={texts.copyHash} onPress={copyHash} />
+        <Text variant="bodyMedium" style={styles.hashText} selectable>
+          {hash}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onDismiss}>{texts.close}</Button>
+      </Dialog.Actions>
+    </AccessibleDialog>
   );
 }
 

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 
 import type { ServiceReply } from '../../../core/services/apiTypes';
-import { isWeb } from '../../../platform/platform';
 
 /**
  * A reply member meant for the user. Anything that is not text (missing, null, a number,
@@ -10,21 +9,6 @@ import { isWeb } from '../../../platform/platform';
 export function replyText(reply: ServiceReply, member: string, fallback: string): string {
   const value = reply[member];
   return typeof value === 'string' ? value : fallback;
-}
-
-/**
- * Escape closes a dialog in the browser, as the back action does on Android (Paper's
- * Modal only listens to the back handler, which does nothing on the web).
- */
-export function useEscapeToDismiss(active: boolean, dismiss: () => void): void {
-  useEffect(() => {
-    if (!isWeb || !active || typeof document === 'undefined') return undefined;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dismiss();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [active, dismiss]);
 }
 
 /**
