@@ -1,5 +1,7 @@
 // Accessibility checks for the browser tests: axe-core with the palette's allowed findings,
 // and colour contrast computed from the page's computed styles.
+import { readFileSync } from 'node:fs';
+
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export type Scheme = 'light' | 'dark';
@@ -47,7 +49,8 @@ interface AxeResults {
 /** Runs axe-core (WCAG 2.1 A and AA) on the page; returns what the palette does not excuse. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Evaluated rather than added as a <script>: the server's Content-Security-Policy refuses inline scripts.
+  if (!loaded) await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   const findings = await page.evaluate(async (exceptions) => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe;
     const results = await axe.run(document, {

@@ -21,6 +21,10 @@ const MenuFocusContext = createContext<MenuFocus | null>(null);
 /** Paper's Menu with a menu container around its items and a keyboard (focusTrap.ts). */
 export function PopupMenu({ label, visible, menuKey, onDismiss, anchor, children }: PopupMenuProps) {
   const anchorRef = useRef<View>(null);
+  // Paper's Menu, mounted closed, still runs its closing animation once and then focuses its
+  // anchor, pulling focus back from wherever the keyboard went meanwhile. Until the first
+  // opening there is only the anchor (each opening mounts a fresh Menu anyway).
+  if (menuKey === 0 && !visible) return <View ref={anchorRef}>{anchor}</View>;
   return (
     <Menu
       key={menuKey}
