@@ -23,7 +23,7 @@ import { chromium, type Page } from '@playwright/test';
 import { startDevServer, stopDevServer } from '../e2e/support/devServer';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEV_API_KEY, findChromium } from '../e2e/support/env';
 import { exportWeb } from '../scripts/webExport.mjs';
-import { dashboardDocument } from '../src/features/dashboard/dashboardFixtures';
+import { dashboardDocument } from '../test/dashboardFixtures';
 
 const root = resolve(__dirname, '..');
 const HOST = '127.0.0.1';

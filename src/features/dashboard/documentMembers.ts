@@ -11,10 +11,13 @@ export function asObject(value: Member): JsonObject | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
 }
 
-/** The member's text, or the empty text when it is missing or not text. */
-export function textMember(record: JsonObject, key: string): string {
+/**
+ * The member's text, or `fallback` when it is missing or not text (null, a number, an
+ * object), so a card or a message bar never shows "[object Object]".
+ */
+export function textMember(record: JsonObject, key: string, fallback = ''): string {
   const value = record[key];
-  return typeof value === 'string' ? value : '';
+  return typeof value === 'string' ? value : fallback;
 }
 
 /** The member as an integer, or null when it is missing, fractional or not a number. */

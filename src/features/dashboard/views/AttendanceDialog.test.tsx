@@ -8,7 +8,7 @@ import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
 import { setupStubServer, withRefusedConnection, type StubAnswer } from '../../../../test/stubServerSetup';
 import { AttendanceDialog, formatHourMinute } from './AttendanceDialog';
-import { dashboardProvider, type ContainerRef } from './dashboardProvider';
+import { dashboardProvider, type ContainerRef } from '../providers/dashboardProvider';
 
 jest.mock('../../../config/settings', () => jest.requireActual('../../../../test/stubServerSetup').mockSettingsToStub());
 

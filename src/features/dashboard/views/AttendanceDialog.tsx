@@ -5,12 +5,13 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { describeFailure } from '../../../core/services/apiClient';
 import { DashboardService } from '../../../core/services/dashboardService';
 import { AccessibleDialog } from '../../../ui/AccessibleDialog';
+import { useDialogOpen } from '../../../ui/useDialogOpen';
 import { useMessageBar } from '../../../ui/messageBar';
 import { PopupMenu } from '../../../ui/PopupMenu';
 import { usePopupMenu } from '../../../ui/usePopupMenu';
+import { textMember } from '../documentMembers';
 import { BusyDialogActions } from './BusyDialogActions';
-import { replyText, useDialogOpen } from './dialogSupport';
-import { refreshDashboardProvider, type ContainerRef } from './dashboardProvider';
+import { refreshDashboardProvider, type ContainerRef } from '../providers/dashboardProvider';
 
 const texts = {
   title: 'Marcar asistencia',
@@ -75,10 +76,10 @@ function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialog
       if (!openRef.current) return;
       setIsLoading(false);
       if (reply.success === true) {
-        messageBar.show(replyText(reply, 'message', texts.success));
+        messageBar.show(textMember(reply, 'message', texts.success));
         refreshDashboardProvider(containerRef);
       } else {
-        messageBar.show(replyText(reply, 'error', texts.failure));
+        messageBar.show(textMember(reply, 'error', texts.failure));
       }
       dismiss();
     } catch (error) {

@@ -4,9 +4,10 @@ import { Dialog, TextInput } from 'react-native-paper';
 
 import { DashboardService } from '../../../core/services/dashboardService';
 import { AccessibleDialog } from '../../../ui/AccessibleDialog';
+import { useDialogOpen } from '../../../ui/useDialogOpen';
 import { useMessageBar } from '../../../ui/messageBar';
+import { textMember } from '../documentMembers';
 import { BusyDialogActions } from './BusyDialogActions';
-import { replyText, useDialogOpen } from './dialogSupport';
 
 const texts = {
   title: 'Cambiar contraseña',
@@ -76,10 +77,10 @@ function ChangePasswordDialogBody({ onDismiss }: Omit<ChangePasswordDialogProps,
     if (!openRef.current) return;
     setIsLoading(false);
     if (reply?.success === true) {
-      messageBar.show(replyText(reply, 'message', texts.success), 'success');
+      messageBar.show(textMember(reply, 'message', texts.success), 'success');
       dismiss();
     } else {
-      messageBar.show(reply ? replyText(reply, 'error', texts.failure) : texts.failure, 'error');
+      messageBar.show(reply ? textMember(reply, 'error', texts.failure) : texts.failure, 'error');
     }
   };
 

@@ -7,7 +7,7 @@ import { setupStubServer } from '../../../../test/stubServerSetup';
 import { createQueryClient } from '../../../app';
 import type { JsonObject } from '../../../core/services/apiTypes';
 import { TokenService } from '../../../core/services/tokenService';
-import { dashboardDocument, marcacion } from '../dashboardFixtures';
+import { dashboardDocument, marcacion } from '../../../../test/dashboardFixtures';
 import { DashboardContent } from './DashboardContent';
 import { DashboardView } from './DashboardView';
 

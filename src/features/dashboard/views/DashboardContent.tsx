@@ -13,8 +13,8 @@ import { ElevatedCard } from '../cards/ElevatedCard';
 import { readDashboardParts } from '../documentMembers';
 import { AttendanceDialog } from './AttendanceDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
-import type { ContainerRef } from './dashboardProvider';
-import { DayList } from './DayList';
+import type { ContainerRef } from '../providers/dashboardProvider';
+import { DayList } from '../cards/DayList';
 import { useMarcacionesSection } from './MarcacionesView';
 import { turnosSection } from './TurnosAsignadosView';
 

@@ -6,8 +6,8 @@ import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
 import { setupStubServer, type StubAnswer } from '../../../../test/stubServerSetup';
 import { createQueryClient } from '../../../app';
-import { dashboardDocument } from '../dashboardFixtures';
-import { refreshDashboardProvider } from './dashboardProvider';
+import { dashboardDocument } from '../../../../test/dashboardFixtures';
+import { refreshDashboardProvider } from '../providers/dashboardProvider';
 import { DashboardView } from './DashboardView';
 
 jest.mock('../../../config/settings', () =>

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tokenServiceProvider } from '../../auth/providers/authProvider';
 import { DashboardContent } from './DashboardContent';
-import { dashboardProvider, type ContainerRef } from './dashboardProvider';
+import { dashboardProvider, type ContainerRef } from '../providers/dashboardProvider';
 
 const texts = {
   loading: 'Cargando',

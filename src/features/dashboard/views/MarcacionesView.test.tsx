@@ -8,7 +8,7 @@ import { renderWithApp } from '../../../../test/renderWithApp';
 import { setupStubServer, type StubAnswer } from '../../../../test/stubServerSetup';
 import type { JsonObject } from '../../../core/services/apiTypes';
 import { DashboardService } from '../../../core/services/dashboardService';
-import { marcacion } from '../dashboardFixtures';
+import { marcacion } from '../../../../test/dashboardFixtures';
 import { MarcacionesView } from './MarcacionesView';
 
 jest.mock('../../../config/settings', () =>

@@ -6,7 +6,7 @@ import { useMessageBar } from '../../../ui/messageBar';
 import { useMountedRef } from '../../../ui/useMountedRef';
 import { MarcacionDetailCard } from '../cards/MarcacionDetailCard';
 import { integerMember, textMember } from '../documentMembers';
-import { DayList, type DaySection } from './DayList';
+import { DayList, type DaySection } from '../cards/DayList';
 import { HashDialog } from './HashDialog';
 
 const texts = {
@@ -27,10 +27,7 @@ function getDashboardService(): DashboardService {
 
 /** The bar text for a receipt reply; only the boolean true counts as sent. */
 export function emailReplyText(reply: ServiceReply): string {
-  const sent = reply.success === true;
-  const message = reply.message;
-  if (typeof message === 'string') return message;
-  return sent ? texts.emailSent : texts.emailFailed;
+  return textMember(reply, 'message', reply.success === true ? texts.emailSent : texts.emailFailed);
 }
 
 export interface MarcacionesSection {

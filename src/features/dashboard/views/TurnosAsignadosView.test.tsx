@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../../../test/renderWithApp';
 import { END_CLOCK_COLOR, START_CLOCK_COLOR } from '../cards/TurnoAsignadoCard';
-import { turno } from '../dashboardFixtures';
+import { turno } from '../../../../test/dashboardFixtures';
 import { TurnosAsignadosView } from './TurnosAsignadosView';
 
 

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../../core/services/apiTypes';
 import { TurnoAsignadoCard } from '../cards/TurnoAsignadoCard';
 import { textMember } from '../documentMembers';
-import { DayList, type DaySection } from './DayList';
+import { DayList, type DaySection } from '../cards/DayList';
 
 const texts = {
   title: 'Mis turnos asignados',

@@ -3,7 +3,7 @@ import { SectionList, StyleSheet, View, type RefreshControlProps, type SectionLi
 import { Divider, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import type { JsonObject } from '../../../core/services/apiTypes';
-import { elevatedSurface } from '../cards/ElevatedCard';
+import { elevatedSurface } from './ElevatedCard';
 
 /** One of the dashboard's day lists: a card with a bold title, a divider and a card per record. */
 export interface DaySection {
