@@ -1,6 +1,7 @@
 import { getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { createStore } from 'jotai';
+import { SectionList } from 'react-native';
 
 import { propertyRuns } from '../../../test/propertyRuns';
 import { createQueryClient, MyApp } from '../../app';
@@ -77,7 +78,7 @@ describe('dashboard document readers, properties', () => {
     );
   });
 
-  test('the dashboard renders any document: the greeting, and one card per object element', async () => {
+  test('the dashboard renders any document: the greeting, and one list row per object element', async () => {
     const store = createStore();
     const queryClient = createQueryClient();
     const tokenService = new TokenService();
@@ -96,11 +97,19 @@ describe('dashboard document readers, properties', () => {
         view.rerender(content(documentValue));
         const expected = expectedParts(documentValue);
         expect(screen.getByText(`¡Hola, ${expected.nombre}!`, exactly)).toBeOnTheScreen();
-        expect(screen.queryAllByText('Enviar Email')).toHaveLength(expected.marcaciones.length);
-        const entries = expected.marcaciones.filter((record) => record.CODI_MARCA === 'IN').length;
+        // The list is virtualized: every object element is a row of its section, and the rows
+        // drawn so far (the first screenful) are those records' cards, in order.
+        const [punchRows, shiftRows] = view.UNSAFE_getByType(SectionList).props.sections as { data: JsonObject[] }[];
+        expect(punchRows!.data).toEqual(expected.marcaciones);
+        expect(shiftRows!.data).toEqual(expected.turnos);
+        const drawn = screen.queryAllByText('Enviar Email').length;
+        expect(drawn).toBeGreaterThanOrEqual(Math.min(expected.marcaciones.length, 1));
+        const entries = expected.marcaciones.slice(0, drawn).filter((record) => record.CODI_MARCA === 'IN').length;
         expect(screen.queryAllByText('Ingreso')).toHaveLength(entries);
-        expect(screen.queryAllByText('Salida')).toHaveLength(expected.marcaciones.length - entries);
-        expect(screen.queryAllByTestId('turno-map-icon')).toHaveLength(expected.turnos.length);
+        expect(screen.queryAllByText('Salida')).toHaveLength(drawn - entries);
+        if (expected.marcaciones.length === 0) {
+          expect(screen.queryAllByTestId('turno-map-icon').length).toBeGreaterThanOrEqual(Math.min(expected.turnos.length, 1));
+        }
       }),
       propertyRuns(200),
     );
