@@ -44,6 +44,13 @@ export interface StubServer {
   close(): Promise<void>;
 }
 
+export const JSON_UTF8: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+
+/** `value` written as JSON, the way the attendance server answers. */
+export function jsonAnswer(value: unknown, status = 200): StubAnswer {
+  return { status, headers: JSON_UTF8, body: JSON.stringify(value) };
+}
+
 const DEFAULT_ANSWER: StubAnswer = {
   status: 500,
   headers: { 'Content-Type': 'text/plain; charset=utf-8' },

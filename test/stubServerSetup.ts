@@ -1,50 +1,47 @@
-// Points the app's real services at a real local HTTP server, one per test file.
-//
-//   jest.mock('../../config/settings', () => jest.requireActual('../../../test/stubServerSetup').mockSettingsToStub());
-//   import { setupStubServer } from '../../../test/stubServerSetup';
+// Points the app's real services at a real local HTTP server, one per test file:
 //
 //   const stub = setupStubServer();
 //   test('...', async () => {
-//     stub.reply(200, { 'Content-Type': 'application/json; charset=utf-8' }, '{"success":true}');
-//     ... use the real AuthService / DashboardService ...
+//     stub.replyWith(() => jsonAnswer({ success: true }));
+//     ... use the real AuthService / DashboardService, or a screen that does ...
 //     expect(stub.requests[0].headers.authorization).toBe(STUB_API_KEY);
 //   });
 //
-// The jest.mock line is hoisted above the imports, so its factory may only `require`;
-// the mocked getSettings reads the stub's origin from a global at call time. Before each
-// test the recorded requests are cleared and the answer goes back to the default (500).
-import { closedOrigin, type RecordedRequest, type StubAnswer, type StubHandler, type StubHeaders, type StubServer, startStubServer } from './httpStub';
+// While the file's tests run, getSettings answers the stub's origin: the services read the
+// settings at every request, so nothing needs mocking before the imports. Before each test
+// the recorded requests are cleared and the answer goes back to the default (500).
+import * as settings from '../src/config/settings';
+import {
+  closedOrigin,
+  jsonAnswer,
+  JSON_UTF8,
+  type RecordedRequest,
+  type StubAnswer,
+  type StubHandler,
+  type StubHeaders,
+  type StubServer,
+  startStubServer,
+} from './httpStub';
 
-declare global {
-  var __stubOrigin: string | undefined;
-}
-
-/** The API key the mocked settings hand out. */
+/** The API key the stubbed settings hand out. */
 export const STUB_API_KEY = 'TESTKEY000000000000000000000A';
 /** Where requests go when no stub is running (fetch refuses port 9 outright). */
 export const UNREACHABLE_ORIGIN = 'http://127.0.0.1:9';
+
+let currentOrigin: string | undefined;
 
 /**
  * Runs `body` with the settings pointing at a port where nothing listens, for
  * connection-refused cases; the stub is back afterwards.
  */
 export async function withRefusedConnection<T>(body: () => Promise<T>): Promise<T> {
-  const previous = globalThis.__stubOrigin;
-  globalThis.__stubOrigin = await closedOrigin();
+  const previous = currentOrigin;
+  currentOrigin = await closedOrigin();
   try {
     return await body();
   } finally {
-    globalThis.__stubOrigin = previous;
+    currentOrigin = previous;
   }
-}
-
-/** A replacement for src/config/settings whose getSettings points at the running stub. */
-export function mockSettingsToStub(): typeof import('../src/config/settings') {
-  const actual = jest.requireActual<typeof import('../src/config/settings')>('../src/config/settings');
-  return {
-    ...actual,
-    getSettings: () => ({ serverOrigin: globalThis.__stubOrigin ?? UNREACHABLE_ORIGIN, apiKey: STUB_API_KEY }),
-  };
 }
 
 /** The stub of this test file; usable inside tests (it starts in beforeAll). */
@@ -57,11 +54,18 @@ export function setupStubServer(): StubServer {
 
   beforeAll(async () => {
     server = await startStubServer();
-    globalThis.__stubOrigin = server.origin;
+    currentOrigin = server.origin;
   });
-  beforeEach(() => running().reset());
+  // Before each test, not once: a file may restore all mocks after each of its tests.
+  beforeEach(() => {
+    running().reset();
+    jest
+      .spyOn(settings, 'getSettings')
+      .mockImplementation(() => ({ serverOrigin: currentOrigin ?? UNREACHABLE_ORIGIN, apiKey: STUB_API_KEY }));
+  });
   afterAll(async () => {
-    globalThis.__stubOrigin = undefined;
+    if (jest.isMockFunction(settings.getSettings)) jest.mocked(settings.getSettings).mockRestore();
+    currentOrigin = undefined;
     await server?.close();
     server = null;
   });
@@ -80,4 +84,5 @@ export function setupStubServer(): StubServer {
   };
 }
 
+export { jsonAnswer, JSON_UTF8 };
 export type { RecordedRequest, StubAnswer, StubHandler, StubServer };

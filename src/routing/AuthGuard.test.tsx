@@ -3,14 +3,15 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Unmatched } from 'expo-router';
 import { Text } from 'react-native';
 
+import { deferred } from '../../test/deferred';
 import * as fakeSecureStorage from '../../test/fakes/fakeSecureStorage';
+import { testToken } from '../../test/jwt';
 import * as settings from '../config/settings';
 import { Feature1Screen } from '../features/feature1/views/Feature1Screen';
 import { RootLayout } from './RootLayout';
 
 function tokenExpiringIn(seconds: number): string {
-  const payload = Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + seconds })).toString('base64url');
-  return `eyJhbGciOiJIUzI1NiJ9.${payload}.firma`;
+  return testToken({ exp: Math.floor(Date.now() / 1000) + seconds });
 }
 
 // Every screen that has ever been rendered, to prove that no screen flashed before its check.
@@ -68,11 +69,10 @@ describe('auth guard', () => {
 
   test('shows a spinner, not the screen, until the token has been read', async () => {
     signIn();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = deferred();
     const realGetItem = fakeSecureStorage.getItem;
     const spy = jest.spyOn(fakeSecureStorage, 'getItem').mockImplementation(async (key) => {
-      await held;
+      await held.promise;
       return realGetItem(key);
     });
     renderApp('/main');
@@ -80,7 +80,7 @@ describe('auth guard', () => {
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
     expect(screen.queryByText('Pagina principal')).not.toBeOnTheScreen();
 
-    await act(async () => release());
+    await act(async () => held.resolve());
     expect(await screen.findByText('Pagina principal')).toBeOnTheScreen();
     spy.mockRestore();
   });
@@ -137,12 +137,11 @@ describe('auth guard', () => {
   test('drops the answer for a location the user has already left', async () => {
     signIn();
     const realGetItem = fakeSecureStorage.getItem;
-    let releaseFirst = () => {};
-    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const firstHeld = deferred();
     let calls = 0;
     const spy = jest.spyOn(fakeSecureStorage, 'getItem').mockImplementation(async (key) => {
       calls += 1;
-      if (calls === 1) await firstHeld;
+      if (calls === 1) await firstHeld.promise;
       return realGetItem(key);
     });
     const app = renderApp('/');
@@ -150,7 +149,7 @@ describe('auth guard', () => {
     // While "/" is still being checked (it would become "/dashboard"), the user goes to "/main".
     act(() => router.replace('/main'));
     expect(await screen.findByText('Pagina principal')).toBeOnTheScreen();
-    await act(async () => releaseFirst());
+    await act(async () => firstHeld.resolve());
 
     expect(app.getPathname()).toBe('/main');
     expect(rendered).not.toContain('Pantalla del dashboard');

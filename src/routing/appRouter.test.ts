@@ -1,15 +1,12 @@
 import * as fakeSecureStorage from '../../test/fakes/fakeSecureStorage';
+import { testToken } from '../../test/jwt';
 import { TokenService } from '../core/services/tokenService';
 import { appRedirect } from './appRouter';
 
 const NOW = Date.UTC(2026, 2, 1, 12, 0, 0);
 
-function tokenWithExp(exp: number): string {
-  return `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify({ exp })).toString('base64url')}.firma`;
-}
-
-const valid = tokenWithExp(NOW / 1000 + 60);
-const expired = tokenWithExp(NOW / 1000 - 60);
+const valid = testToken({ exp: NOW / 1000 + 60 });
+const expired = testToken({ exp: NOW / 1000 - 60 });
 
 describe('appRedirect', () => {
   test.each([

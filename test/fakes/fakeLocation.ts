@@ -1,5 +1,6 @@
 // Stand-in for src/platform/location: a controllable permission and position.
 import type { LocationPermissionStatus, Position } from '../../src/platform/location';
+import { deferred } from '../deferred';
 
 interface FakeLocationState {
   status: LocationPermissionStatus;
@@ -24,18 +25,17 @@ const initial = (): FakeLocationState => ({
 });
 
 export const location: FakeLocationState = initial();
-let pendingRelease: (() => void)[] = [];
+let positionGate = deferred();
 
 export function reset(): void {
   Object.assign(location, initial());
-  pendingRelease = [];
+  positionGate = deferred();
 }
 
 /** Lets held getCurrentPosition calls answer. */
 export function releasePosition(): void {
-  const waiting = pendingRelease;
-  pendingRelease = [];
-  waiting.forEach((release) => release());
+  positionGate.resolve();
+  positionGate = deferred();
 }
 
 export async function getLocationPermissionStatus(): Promise<LocationPermissionStatus> {
@@ -53,7 +53,7 @@ export async function isLocationPermissionGranted(): Promise<boolean> {
 }
 
 export async function getCurrentPosition(): Promise<Position> {
-  if (location.holdPosition) await new Promise<void>((resolve) => pendingRelease.push(resolve));
+  if (location.holdPosition) await positionGate.promise;
   if (location.positionError) throw location.positionError;
   return location.position;
 }

@@ -1,12 +1,9 @@
 import * as fakeSecureStorage from '../../../test/fakes/fakeSecureStorage';
-import { setupStubServer, STUB_API_KEY, withRefusedConnection } from '../../../test/stubServerSetup';
+import { setupStubServer, STUB_API_KEY, withRefusedConnection, JSON_UTF8 } from '../../../test/stubServerSetup';
 import { AuthService } from './authService';
 import { TOKEN_KEY } from './tokenService';
 
-jest.mock('../../config/settings', () => jest.requireActual('../../../test/stubServerSetup').mockSettingsToStub());
-
 const stub = setupStubServer();
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 const CONNECTION = 'Error al conectarse con el servidor: ';
 const OLD_TOKEN = 'old.token.value';
 

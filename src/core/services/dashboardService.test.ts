@@ -1,15 +1,12 @@
 import * as fakeLocation from '../../../test/fakes/fakeLocation';
 import * as fakeSecureStorage from '../../../test/fakes/fakeSecureStorage';
-import { setupStubServer, STUB_API_KEY, withRefusedConnection, type RecordedRequest } from '../../../test/stubServerSetup';
+import { setupStubServer, STUB_API_KEY, withRefusedConnection, type RecordedRequest, JSON_UTF8 } from '../../../test/stubServerSetup';
 import type { LocationPermissionStatus } from '../../platform/location';
 import { AuthService } from './authService';
 import { DashboardService } from './dashboardService';
 import { TOKEN_KEY } from './tokenService';
 
-jest.mock('../../config/settings', () => jest.requireActual('../../../test/stubServerSetup').mockSettingsToStub());
-
 const stub = setupStubServer();
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjQxMDI0NDQ4MDB9.firma';
 const OK = '{"success":true,"message":"Listo"}';
 

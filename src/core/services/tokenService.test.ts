@@ -1,11 +1,10 @@
 import * as fakeSecureStorage from '../../../test/fakes/fakeSecureStorage';
+import { tokenAround as jwt } from '../../../test/jwt';
 import { TOKEN_KEY, TokenService } from './tokenService';
 
 const EXP = 1772366400; // a whole second
 const AT_EXP = EXP * 1000;
 
-const header = 'eyJhbGciOiJIUzI1NiJ9';
-const jwt = (payloadPiece: string) => `${header}.${payloadPiece}.firma`;
 const bytes = (json: string) => Buffer.from(json, 'utf8');
 /** The usual JWT form: URL-safe alphabet, no "=" padding. */
 const unpadded = (json: string) => bytes(json).toString('base64url');
@@ -48,7 +47,7 @@ describe('isTokenExpired', () => {
   test.each([
     { name: 'empty text', token: '' },
     { name: 'no "." at all', token: unpadded(needsPadding) },
-    { name: 'empty payload piece', token: `${header}..firma` },
+    { name: 'empty payload piece', token: jwt('') },
     { name: 'a character outside base64', token: jwt(`${unpadded(needsPadding)}!`) },
     { name: 'impossible base64 length', token: jwt(`${unpadded(needsPadding)}A`.slice(0, 25)) },
     { name: '"=" inside the payload', token: jwt(`eyJl=HAiOjE3NzIzNjY0MDB9`) },

@@ -1,21 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
+import { deferred } from '../../../../test/deferred';
 import * as fakeLocation from '../../../../test/fakes/fakeLocation';
 import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
-import { setupStubServer, withRefusedConnection } from '../../../../test/stubServerSetup';
+import { JSON_UTF8, setupStubServer, withRefusedConnection } from '../../../../test/stubServerSetup';
 import * as platformLocation from '../../../platform/location';
 import { loginStateProvider } from '../providers/authProvider';
 import { _isValidEmail, LoginView, loadingProvider } from './LoginView';
 
-jest.mock('../../../config/settings', () => jest.requireActual('../../../../test/stubServerSetup').mockSettingsToStub());
-
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
-
-const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 
 describe('_isValidEmail', () => {
   test.each([
@@ -101,7 +98,7 @@ describe('LoginView', () => {
         shows: /^Error al conectarse con el servidor: ./,
       },
     ])('$name', async ({ email, password, reply, shows }) => {
-      if (reply) server.reply(reply.status, JSON_TYPE, reply.body);
+      if (reply) server.reply(reply.status, JSON_UTF8, reply.body);
       const { user, store } = renderLogin();
 
       await signIn(user, email, password);
@@ -127,7 +124,7 @@ describe('LoginView', () => {
   });
 
   test('a success stores the token and goes to the dashboard, credentials sent as typed', async () => {
-    server.reply(200, JSON_TYPE, '{"success":true,"data":"token-123"}');
+    server.reply(200, JSON_UTF8, '{"success":true,"data":"token-123"}');
     const { user, store } = renderLogin();
 
     await signIn(user, ' demo@empresa.cl ', '   ');
@@ -144,11 +141,10 @@ describe('LoginView', () => {
     await signIn(user, 'demo@empresa', 'x');
     expect(await screen.findByText('Formato de correo inválido')).toBeOnTheScreen();
 
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const answered = deferred();
     server.replyWith(async () => {
-      await answered;
-      return { status: 401, headers: JSON_TYPE, body: '{"success":false,"error":"Clave incorrecta"}' };
+      await answered.promise;
+      return { status: 401, headers: JSON_UTF8, body: '{"success":false,"error":"Clave incorrecta"}' };
     });
     await user.type(screen.getByLabelText('Correo Electrónico'), '.cl');
     await user.press(screen.getByRole('button', { name: 'Iniciar Sesión' }));
@@ -167,7 +163,7 @@ describe('LoginView', () => {
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(screen.getByText('Formato de correo inválido')).toBeOnTheScreen();
 
-    await act(async () => answer());
+    await act(async () => answered.resolve());
 
     expect(await screen.findByText('Clave incorrecta')).toBeOnTheScreen();
     expect(screen.queryByText('Formato de correo inválido')).toBeNull();
@@ -178,7 +174,7 @@ describe('LoginView', () => {
   });
 
   test("the keyboard's action key does not sign in", async () => {
-    server.reply(200, JSON_TYPE, '{"success":true,"data":"token-123"}');
+    server.reply(200, JSON_UTF8, '{"success":true,"data":"token-123"}');
     const { user } = renderLogin();
     await user.type(screen.getByLabelText('Correo Electrónico'), 'demo@empresa.cl');
     await user.type(screen.getByLabelText('Contraseña'), 'Demo2026!');
@@ -193,12 +189,12 @@ describe('LoginView', () => {
 
   test('an old error survives a successful sign-in and shows again after a log-out', async () => {
     const store = createStore();
-    server.reply(401, JSON_TYPE, '{"success":false,"error":"Clave incorrecta"}');
+    server.reply(401, JSON_UTF8, '{"success":false,"error":"Clave incorrecta"}');
     const first = renderLogin(store);
     await signIn(first.user, 'demo@empresa.cl', 'mala');
     expect(await screen.findByText('Clave incorrecta')).toBeOnTheScreen();
 
-    server.reply(200, JSON_TYPE, '{"success":true,"data":"token-123"}');
+    server.reply(200, JSON_UTF8, '{"success":true,"data":"token-123"}');
     await first.user.clear(screen.getByLabelText('Contraseña'));
     await signIn(first.user, '', 'Demo2026!');
     await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/dashboard'));
@@ -248,7 +244,7 @@ describe('LoginView', () => {
         .spyOn(platformLocation, 'getLocationPermissionStatus')
         .mockRejectedValue(new Error('permission service down'));
       try {
-        server.reply(200, JSON_TYPE, '{"success":true,"data":"token-123"}');
+        server.reply(200, JSON_UTF8, '{"success":true,"data":"token-123"}');
         const { user } = renderLogin();
 
         await signIn(user, 'demo@empresa.cl', 'Demo2026!');

@@ -3,39 +3,34 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
+import { deferred } from '../../../../test/deferred';
 import * as fakeLocation from '../../../../test/fakes/fakeLocation';
 import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
-import { setupStubServer, withRefusedConnection, type StubAnswer } from '../../../../test/stubServerSetup';
+import { jsonAnswer, setupStubServer, withRefusedConnection, type StubAnswer } from '../../../../test/stubServerSetup';
 import { AttendanceDialog, formatHourMinute } from './AttendanceDialog';
 import { dashboardProvider, type ContainerRef } from '../providers/dashboardProvider';
-
-jest.mock('../../../config/settings', () => jest.requireActual('../../../../test/stubServerSetup').mockSettingsToStub());
 
 const stub = setupStubServer();
 
 const PUNCH_PATH = '/dt/dashboard/set_dialogmarca';
 const DASHBOARD_PATH = '/dt/dashboard/get_dashboard_data';
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
-const DOCUMENT = JSON.stringify({ data: { usuario: { usuario: 'Ana' }, marcaciones: [], turnos: [] } });
+const DOCUMENT = { data: { usuario: { usuario: 'Ana' }, marcaciones: [], turnos: [] } };
 // The fake's default position, as the punch should carry it.
 const LOCATION_TEXT = '-33.4489, -70.6693';
-
-const json = (body: unknown, status = 200): StubAnswer => ({ status, headers: JSON_UTF8, body: JSON.stringify(body) });
 
 /** Answers the dashboard fetch with a document and the punch with `punch`. */
 function serve(punch: StubAnswer | (() => Promise<StubAnswer>)) {
   stub.replyWith(async (request) => {
-    if (request.path === DASHBOARD_PATH) return { status: 200, headers: JSON_UTF8, body: DOCUMENT };
+    if (request.path === DASHBOARD_PATH) return jsonAnswer(DOCUMENT);
     return typeof punch === 'function' ? punch() : punch;
   });
 }
 
 /** A reply the test lets go when it wants. */
 function heldReply(answer: StubAnswer) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { answer: async () => (await gate, answer), release: () => release() };
+  const gate = deferred();
+  return { answer: async () => (await gate.promise, answer), release: () => gate.resolve() };
 }
 
 const punches = () => stub.requests.filter((request) => request.path === PUNCH_PATH);
@@ -83,7 +78,7 @@ describe('AttendanceDialog punch code and location', () => {
     ['Entrada', 'IN'],
     ['Salida', 'OU'],
   ] as const)('"%s" sends the code %s with the position', async (type, code) => {
-    serve(json({ success: true, message: 'Marca registrada' }));
+    serve(jsonAnswer({ success: true, message: 'Marca registrada' }));
     const { user } = await openDialog();
     expect(screen.getByLabelText('Tipo de marcación: Entrada')).toBeTruthy();
     if (type === 'Salida') await choose(user, 'Salida');
@@ -97,7 +92,7 @@ describe('AttendanceDialog punch code and location', () => {
   });
 
   test('a change of selection while the position is awaited decides the code', async () => {
-    serve(json({ success: true }));
+    serve(jsonAnswer({ success: true }));
     fakeLocation.location.holdPosition = true;
     const { user } = await openDialog();
 
@@ -110,7 +105,7 @@ describe('AttendanceDialog punch code and location', () => {
   });
 
   test('a refused permission still sends the punch, with an empty location', async () => {
-    serve(json({ success: true, message: 'Marca registrada' }));
+    serve(jsonAnswer({ success: true, message: 'Marca registrada' }));
     fakeLocation.location.status = 'denied';
     fakeLocation.location.answerToRequest = 'denied';
     const { user } = await openDialog();
@@ -125,7 +120,7 @@ describe('AttendanceDialog punch code and location', () => {
   });
 
   test('every opening starts with "Entrada", also after a "Salida" punch', async () => {
-    serve(json({ success: true }));
+    serve(jsonAnswer({ success: true }));
     const { user } = await openDialog();
     await choose(user, 'Salida');
     await user.press(screen.getByLabelText('Marcar'));
@@ -140,15 +135,15 @@ describe('AttendanceDialog punch code and location', () => {
 
 describe('AttendanceDialog outcome of a reply', () => {
   test.each<{ reply: string; answer: StubAnswer; bar: string; refreshed: boolean }>([
-    { reply: 'success with a message', answer: json({ success: true, message: 'Marca registrada' }), bar: 'Marca registrada', refreshed: true },
-    { reply: 'success without a message', answer: json({ success: true }), bar: 'Marcación exitosa', refreshed: true },
-    { reply: 'success with a null message', answer: json({ success: true, message: null }), bar: 'Marcación exitosa', refreshed: true },
-    { reply: 'success with a message that is not text', answer: json({ success: true, message: 42 }), bar: 'Marcación exitosa', refreshed: true },
-    { reply: 'refusal with an error', answer: json({ success: false, error: 'Ya marcó entrada', message: 'oculto' }), bar: 'Ya marcó entrada', refreshed: false },
-    { reply: 'refusal without an error', answer: json({ success: false, message: 'oculto' }), bar: 'Error al registrar marcación', refreshed: false },
-    { reply: 'refusal with an error that is not text', answer: json({ success: false, error: { code: 7 } }), bar: 'Error al registrar marcación', refreshed: false },
-    { reply: '"success" as the text "true"', answer: json({ success: 'true', message: 'oculto' }), bar: 'Error al registrar marcación', refreshed: false },
-    { reply: 'status 500', answer: json({ success: true, message: 'oculto' }, 500), bar: 'Error al registrar marcación', refreshed: false },
+    { reply: 'success with a message', answer: jsonAnswer({ success: true, message: 'Marca registrada' }), bar: 'Marca registrada', refreshed: true },
+    { reply: 'success without a message', answer: jsonAnswer({ success: true }), bar: 'Marcación exitosa', refreshed: true },
+    { reply: 'success with a null message', answer: jsonAnswer({ success: true, message: null }), bar: 'Marcación exitosa', refreshed: true },
+    { reply: 'success with a message that is not text', answer: jsonAnswer({ success: true, message: 42 }), bar: 'Marcación exitosa', refreshed: true },
+    { reply: 'refusal with an error', answer: jsonAnswer({ success: false, error: 'Ya marcó entrada', message: 'oculto' }), bar: 'Ya marcó entrada', refreshed: false },
+    { reply: 'refusal without an error', answer: jsonAnswer({ success: false, message: 'oculto' }), bar: 'Error al registrar marcación', refreshed: false },
+    { reply: 'refusal with an error that is not text', answer: jsonAnswer({ success: false, error: { code: 7 } }), bar: 'Error al registrar marcación', refreshed: false },
+    { reply: '"success" as the text "true"', answer: jsonAnswer({ success: 'true', message: 'oculto' }), bar: 'Error al registrar marcación', refreshed: false },
+    { reply: 'status 500', answer: jsonAnswer({ success: true, message: 'oculto' }, 500), bar: 'Error al registrar marcación', refreshed: false },
   ])('$reply: bar "$bar", dashboard refreshed: $refreshed', async ({ answer, bar, refreshed }) => {
     serve(answer);
     const { user } = await openDialog();
@@ -179,7 +174,7 @@ describe('AttendanceDialog outcome of a reply', () => {
 
 describe('AttendanceDialog while a punch is under way', () => {
   test('two taps in the same moment send one punch', async () => {
-    serve(json({ success: true }));
+    serve(jsonAnswer({ success: true }));
     await openDialog();
     const mark = screen.getByLabelText('Marcar');
 
@@ -194,7 +189,7 @@ describe('AttendanceDialog while a punch is under way', () => {
   });
 
   test('"Cancelar" during the spinner: the punch goes out, its reply shows nothing and refreshes nothing', async () => {
-    const reply = heldReply(json({ success: true, message: 'Marca registrada' }));
+    const reply = heldReply(jsonAnswer({ success: true, message: 'Marca registrada' }));
     serve(reply.answer);
     const { user } = await openDialog();
 
@@ -214,7 +209,7 @@ describe('AttendanceDialog while a punch is under way', () => {
     ['the location service fails', 'Ubicación desactivada', (message: string) => (fakeLocation.location.positionError = new Error(message))],
     ['the secure storage fails', 'Almacenamiento no disponible', (message: string) => fakeSecureStorage.failOn('getItem', new Error(message))],
   ])('%s: the dialog stays open without its spinner and says why', async (_case, message, breakIt) => {
-    serve(json({ success: true }));
+    serve(jsonAnswer({ success: true }));
     const { user } = await openDialog();
     breakIt(message);
 

@@ -4,17 +4,14 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { deferred } from '../../../../test/deferred';
 import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
-import { setupStubServer, withRefusedConnection, type StubAnswer } from '../../../../test/stubServerSetup';
+import { jsonAnswer, setupStubServer, withRefusedConnection, type StubAnswer } from '../../../../test/stubServerSetup';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
-
-jest.mock('../../../config/settings', () => jest.requireActual('../../../../test/stubServerSetup').mockSettingsToStub());
 
 const stub = setupStubServer();
 
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
-const json = (body: unknown, status = 200): StubAnswer => ({ status, headers: JSON_UTF8, body: JSON.stringify(body) });
 const GREEN = '#2E7D32';
 const RED = '#C62828';
 
@@ -93,7 +90,7 @@ describe('ChangePasswordDialog checks, in their order', () => {
   });
 
   test('a new password of blanks passes the checks and goes out as typed, current password first', async () => {
-    stub.replyWith(() => json({ success: true }));
+    stub.replyWith(() => jsonAnswer({ success: true }));
     const { user } = await openDialog();
     await fill(user, { 'Contraseña actual': 'Actual 1', 'Nueva contraseña': '   ', 'Confirmar contraseña': '   ' });
 
@@ -110,9 +107,9 @@ const VALID = { 'Contraseña actual': 'Actual1', 'Nueva contraseña': 'Nueva2', 
 
 describe('ChangePasswordDialog outcome', () => {
   test.each<{ reply: string; answer: StubAnswer; bar: string }>([
-    { reply: 'success with a message', answer: json({ success: true, message: 'Clave actualizada' }), bar: 'Clave actualizada' },
-    { reply: 'success without a message', answer: json({ success: true }), bar: 'Contraseña cambiada con éxito' },
-    { reply: 'success with a message that is not text', answer: json({ success: true, message: [1] }), bar: 'Contraseña cambiada con éxito' },
+    { reply: 'success with a message', answer: jsonAnswer({ success: true, message: 'Clave actualizada' }), bar: 'Clave actualizada' },
+    { reply: 'success without a message', answer: jsonAnswer({ success: true }), bar: 'Contraseña cambiada con éxito' },
+    { reply: 'success with a message that is not text', answer: jsonAnswer({ success: true, message: [1] }), bar: 'Contraseña cambiada con éxito' },
   ])('$reply: green bar "$bar" and the dialog closes', async ({ answer, bar }) => {
     stub.replyWith(() => answer);
     const { user } = await openDialog();
@@ -126,11 +123,11 @@ describe('ChangePasswordDialog outcome', () => {
   });
 
   test.each<{ reply: string; answer: StubAnswer; bar: string }>([
-    { reply: 'refusal with an error', answer: json({ success: false, error: 'Contraseña actual incorrecta', message: 'oculto' }), bar: 'Contraseña actual incorrecta' },
-    { reply: 'refusal without an error', answer: json({ success: false, message: 'oculto' }), bar: 'Error al cambiar la contraseña' },
-    { reply: 'refusal with an error that is not text', answer: json({ success: false, error: 5 }), bar: 'Error al cambiar la contraseña' },
-    { reply: '"success" as the text "true"', answer: json({ success: 'true', message: 'oculto' }), bar: 'Error al cambiar la contraseña' },
-    { reply: 'status 500', answer: json({ success: true, message: 'oculto' }, 500), bar: 'Error al cambiar la contraseña' },
+    { reply: 'refusal with an error', answer: jsonAnswer({ success: false, error: 'Contraseña actual incorrecta', message: 'oculto' }), bar: 'Contraseña actual incorrecta' },
+    { reply: 'refusal without an error', answer: jsonAnswer({ success: false, message: 'oculto' }), bar: 'Error al cambiar la contraseña' },
+    { reply: 'refusal with an error that is not text', answer: jsonAnswer({ success: false, error: 5 }), bar: 'Error al cambiar la contraseña' },
+    { reply: '"success" as the text "true"', answer: jsonAnswer({ success: 'true', message: 'oculto' }), bar: 'Error al cambiar la contraseña' },
+    { reply: 'status 500', answer: jsonAnswer({ success: true, message: 'oculto' }, 500), bar: 'Error al cambiar la contraseña' },
   ])('$reply: red bar "$bar", the dialog stays with its texts and can send again', async ({ answer, bar }) => {
     stub.replyWith(() => answer);
     const { user } = await openDialog();
@@ -178,9 +175,8 @@ describe('ChangePasswordDialog outcome', () => {
   });
 
   test('closed while the change is under way: the reply shows nothing, and the next opening starts empty', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    stub.replyWith(async () => (await gate, json({ success: true, message: 'Clave actualizada' })));
+    const gate = deferred();
+    stub.replyWith(async () => (await gate.promise, jsonAnswer({ success: true, message: 'Clave actualizada' })));
     const { user } = await openDialog();
     await fill(user, VALID);
 
@@ -189,7 +185,7 @@ describe('ChangePasswordDialog outcome', () => {
     await user.press(screen.getByText('Cancelar'));
     expect(dialogIsOpen()).toBe(false);
     await waitFor(() => expect(stub.requests).toHaveLength(1));
-    release();
+    gate.resolve();
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByText('Clave actualizada')).toBeNull();
 

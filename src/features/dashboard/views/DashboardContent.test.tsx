@@ -1,6 +1,7 @@
 import { act, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
+import { deferred } from '../../../../test/deferred';
 import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
 import { setupStubServer } from '../../../../test/stubServerSetup';
@@ -11,9 +12,6 @@ import { dashboardDocument, marcacion } from '../../../../test/dashboardFixtures
 import { DashboardContent } from './DashboardContent';
 import { DashboardView } from './DashboardView';
 
-jest.mock('../../../config/settings', () =>
-  jest.requireActual<typeof import('../../../../test/stubServerSetup')>('../../../../test/stubServerSetup').mockSettingsToStub(),
-);
 const mockRouter = { replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
@@ -126,15 +124,13 @@ describe('log-out', () => {
   });
 
   test('does not navigate once the content has left the screen', async () => {
-    let finishDelete = () => {};
-    jest
-      .spyOn(fakeSecureStorage, 'deleteItem')
-      .mockImplementation(() => new Promise<void>((resolve) => (finishDelete = resolve)));
+    const deletion = deferred();
+    jest.spyOn(fakeSecureStorage, 'deleteItem').mockImplementation(() => deletion.promise);
     const { user, unmount } = renderContent(dashboardDocument());
     await user.press(screen.getByText('Cerrar Sesion'));
     unmount();
 
-    await act(async () => finishDelete());
+    await act(async () => deletion.resolve());
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 });

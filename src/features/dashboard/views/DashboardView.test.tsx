@@ -2,42 +2,35 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, ScrollView } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { deferred, type Deferred } from '../../../../test/deferred';
 import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
-import { setupStubServer, type StubAnswer } from '../../../../test/stubServerSetup';
+import { jsonAnswer, setupStubServer, type StubAnswer } from '../../../../test/stubServerSetup';
 import { createQueryClient } from '../../../app';
 import { dashboardDocument } from '../../../../test/dashboardFixtures';
 import { refreshDashboardProvider } from '../providers/dashboardProvider';
 import { DashboardView } from './DashboardView';
 
-jest.mock('../../../config/settings', () =>
-  jest.requireActual<typeof import('../../../../test/stubServerSetup')>('../../../../test/stubServerSetup').mockSettingsToStub(),
-);
 const mockRouter = { replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 // Not a React hook despite its name: it starts this file's stub server in beforeAll.
 const stub = setupStubServer();
 
-const json = (document: object): StubAnswer => ({
-  status: 200,
-  headers: { 'Content-Type': 'application/json; charset=utf-8' },
-  body: JSON.stringify(document),
-});
 
 /** Answers each request with the next of the given answers, each one only when released. */
 function heldAnswers(...answers: StubAnswer[]) {
-  const releases: (() => void)[] = [];
-  let next = 0;
+  const held: Deferred<StubAnswer>[] = [];
   stub.replyWith(() => {
-    const answer = answers[next++];
-    return new Promise<StubAnswer>((resolve) => releases.push(() => resolve(answer)));
+    const reply = deferred<StubAnswer>();
+    held.push(reply);
+    return reply.promise;
   });
   return {
     /** Waits until request `index` has arrived, then lets its answer go. */
     async release(index: number) {
-      await waitFor(() => expect(releases.length).toBeGreaterThan(index));
-      releases[index]();
+      await waitFor(() => expect(held.length).toBeGreaterThan(index));
+      held[index].resolve(answers[index]);
     },
   };
 }
@@ -62,7 +55,7 @@ beforeEach(() => {
 
 describe('DashboardView', () => {
   test('shows the spinner during the first fetch, then the signed-in user’s content', async () => {
-    const held = heldAnswers(json(dashboardDocument({ marcaciones: 1, turnos: 1 })));
+    const held = heldAnswers(jsonAnswer(dashboardDocument({ marcaciones: 1, turnos: 1 })));
     renderWithApp(<DashboardView />);
 
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
@@ -97,7 +90,7 @@ describe('DashboardView', () => {
   });
 
   test('pull-to-refresh hides its indicator at once and keeps the old content until the new arrives', async () => {
-    const held = heldAnswers(json(dashboardDocument({ nombre: 'Primera' })), json(dashboardDocument({ nombre: 'Segunda' })));
+    const held = heldAnswers(jsonAnswer(dashboardDocument({ nombre: 'Primera' })), jsonAnswer(dashboardDocument({ nombre: 'Segunda' })));
     renderWithApp(<DashboardView />);
     await held.release(0);
     await screen.findByText(greeting('Primera'));
@@ -127,9 +120,9 @@ describe('DashboardView', () => {
 
   test('a pull during a refetch supersedes it: the older reply never shows, even arriving last', async () => {
     const held = heldAnswers(
-      json(dashboardDocument({ nombre: 'Primera' })),
-      json(dashboardDocument({ nombre: 'Vieja' })),
-      json(dashboardDocument({ nombre: 'Nueva' })),
+      jsonAnswer(dashboardDocument({ nombre: 'Primera' })),
+      jsonAnswer(dashboardDocument({ nombre: 'Vieja' })),
+      jsonAnswer(dashboardDocument({ nombre: 'Nueva' })),
     );
     renderWithApp(<DashboardView />);
     await held.release(0);
@@ -148,7 +141,7 @@ describe('DashboardView', () => {
   });
 
   test('a refresh during the first fetch supersedes it', async () => {
-    const held = heldAnswers(json(dashboardDocument({ nombre: 'Vieja' })), json(dashboardDocument({ nombre: 'Nueva' })));
+    const held = heldAnswers(jsonAnswer(dashboardDocument({ nombre: 'Vieja' })), jsonAnswer(dashboardDocument({ nombre: 'Nueva' })));
     const { store, queryClient } = renderWithApp(<DashboardView />);
     await waitFor(() => expect(stub.requests).toHaveLength(1));
 
@@ -165,16 +158,16 @@ describe('DashboardView', () => {
   test('after log-out, a sign-in with another account starts at the spinner and never shows the first account', async () => {
     // The first account's fetch is still running when its dashboard leaves the screen.
     const nombres: Record<string, string> = { 'token-de-ana': 'Ana', 'token-de-otro': 'Otro' };
-    const releases: (() => void)[] = [];
-    stub.replyWith(
-      (request) =>
-        new Promise<StubAnswer>((resolve) =>
-          releases.push(() => resolve(json(dashboardDocument({ nombre: nombres[request.headers.jwt_authorization] })))),
-        ),
-    );
+    const held: { reply: Deferred<StubAnswer>; nombre: string }[] = [];
+    stub.replyWith((request) => {
+      const reply = deferred<StubAnswer>();
+      held.push({ reply, nombre: nombres[request.headers.jwt_authorization] });
+      return reply.promise;
+    });
+    const release = (index: number) => held[index].reply.resolve(jsonAnswer(dashboardDocument({ nombre: held[index].nombre })));
     const queryClient = createQueryClient();
     const first = renderWithApp(<DashboardView />, { queryClient });
-    await waitFor(() => expect(releases).toHaveLength(1));
+    await waitFor(() => expect(held).toHaveLength(1));
     first.unmount();
 
     fakeSecureStorage.items.set('auth_token', 'token-de-otro');
@@ -182,13 +175,13 @@ describe('DashboardView', () => {
     renderWithApp(<DashboardView />, { queryClient, store: first.store });
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
 
-    releases[0]();
-    await waitFor(() => expect(releases).toHaveLength(2));
+    release(0);
+    await waitFor(() => expect(held).toHaveLength(2));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByText(greeting('Ana'))).toBeNull();
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
 
-    releases[1]();
+    release(1);
     expect(await screen.findByText(greeting('Otro'))).toBeOnTheScreen();
     expect(stub.requests[1].headers.jwt_authorization).toBe('token-de-otro');
   });

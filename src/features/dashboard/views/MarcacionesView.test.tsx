@@ -2,29 +2,21 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
+import { deferred, type Deferred } from '../../../../test/deferred';
 import * as fakeClipboard from '../../../../test/fakes/fakeClipboard';
 import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
 import { renderWithApp } from '../../../../test/renderWithApp';
-import { setupStubServer, type StubAnswer } from '../../../../test/stubServerSetup';
+import { jsonAnswer, setupStubServer, type StubAnswer } from '../../../../test/stubServerSetup';
 import type { JsonObject } from '../../../core/services/apiTypes';
 import { DashboardService } from '../../../core/services/dashboardService';
 import { marcacion } from '../../../../test/dashboardFixtures';
 import { MarcacionesView } from './MarcacionesView';
-
-jest.mock('../../../config/settings', () =>
-  jest.requireActual<typeof import('../../../../test/stubServerSetup')>('../../../../test/stubServerSetup').mockSettingsToStub(),
-);
 
 // Not a React hook despite its name: it starts this file's stub server in beforeAll.
 const stub = setupStubServer();
 
 
 const EMPTY = 'No se encontraron marcaciones para el día de hoy.';
-const json = (reply: object): StubAnswer => ({
-  status: 200,
-  headers: { 'Content-Type': 'application/json; charset=utf-8' },
-  body: JSON.stringify(reply),
-});
 
 beforeEach(() => {
   fakeSecureStorage.items.set('auth_token', 'token-de-ana');
@@ -109,13 +101,13 @@ describe('hash dialog', () => {
 
 describe('e-mail receipt', () => {
   test.each<[string, string, StubAnswer]>([
-    ['success with a message', 'Correo enviado a ana@empresa.cl', json({ success: true, message: 'Correo enviado a ana@empresa.cl' })],
-    ['success without a message', 'Correo enviado exitosamente', json({ success: true })],
-    ['success with a message that is not text', 'Correo enviado exitosamente', json({ success: true, message: { texto: 'x' } })],
-    ['failure with message and error', 'Punch no encontrado', json({ success: false, message: 'Punch no encontrado', error: 'detalle interno' })],
-    ['failure with neither', 'Error al enviar correo', json({ success: false, error: 'detalle interno' })],
-    ['"success" as the text true', 'Error al enviar correo', json({ success: 'true' })],
-    ['no "success" at all', 'Error al enviar correo', json({})],
+    ['success with a message', 'Correo enviado a ana@empresa.cl', jsonAnswer({ success: true, message: 'Correo enviado a ana@empresa.cl' })],
+    ['success without a message', 'Correo enviado exitosamente', jsonAnswer({ success: true })],
+    ['success with a message that is not text', 'Correo enviado exitosamente', jsonAnswer({ success: true, message: { texto: 'x' } })],
+    ['failure with message and error', 'Punch no encontrado', jsonAnswer({ success: false, message: 'Punch no encontrado', error: 'detalle interno' })],
+    ['failure with neither', 'Error al enviar correo', jsonAnswer({ success: false, error: 'detalle interno' })],
+    ['"success" as the text true', 'Error al enviar correo', jsonAnswer({ success: 'true' })],
+    ['no "success" at all', 'Error al enviar correo', jsonAnswer({})],
     ['a status other than 200', 'Error en la solicitud', { status: 503, body: '' }],
     ['a body that is not JSON', 'Error de conexión', { status: 200, body: '<html>' }],
   ])('%s shows "%s"', async (_, bar, answer) => {
@@ -131,11 +123,13 @@ describe('e-mail receipt', () => {
   });
 
   test('two quick taps on two cards send one request and show one bar; a later tap sends again', async () => {
-    const releases: (() => void)[] = [];
-    let sent = 0;
-    stub.replyWith(
-      () => new Promise<StubAnswer>((resolve) => releases.push(() => resolve(json({ success: true, message: `Enviado ${++sent}` })))),
-    );
+    const releases: Deferred<StubAnswer>[] = [];
+    stub.replyWith(() => {
+      const reply = deferred<StubAnswer>();
+      releases.push(reply);
+      return reply.promise;
+    });
+    const release = (index: number) => releases[index].resolve(jsonAnswer({ success: true, message: `Enviado ${index + 1}` }));
     const { user } = renderWithApp(<MarcacionesView items={[marcacion(0), marcacion(1)]} />);
     const [first, second] = screen.getAllByText('Enviar Email');
     // Both in the same tick, before the list can re-render.
@@ -145,7 +139,7 @@ describe('e-mail receipt', () => {
     });
     await waitFor(() => expect(releases).toHaveLength(1));
     await user.press(second);
-    releases[0]();
+    release(0);
 
     expect(await screen.findByText('Enviado 1')).toBeOnTheScreen();
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -155,7 +149,7 @@ describe('e-mail receipt', () => {
 
     await user.press(second);
     await waitFor(() => expect(releases).toHaveLength(2));
-    releases[1]();
+    release(1);
     expect(await screen.findByText('Enviado 2')).toBeOnTheScreen();
     expect(JSON.parse(stub.requests[1].bodyText)).toEqual({ IDEN_MARCACION: 1001 });
   });
@@ -168,7 +162,7 @@ describe('e-mail receipt', () => {
     await user.press(screen.getByText('Enviar Email'));
     expect(await screen.findByText('Error de conexión')).toBeOnTheScreen();
 
-    stub.replyWith(() => json({ success: true, message: 'Ahora sí' }));
+    stub.replyWith(() => jsonAnswer({ success: true, message: 'Ahora sí' }));
     await user.press(screen.getByText('Enviar Email'));
     expect(await screen.findByText('Ahora sí')).toBeOnTheScreen();
   });
@@ -196,14 +190,14 @@ describe('e-mail receipt', () => {
 
     fakeSecureStorage.reset();
     fakeSecureStorage.items.set('auth_token', 'token-de-ana');
-    stub.replyWith(() => json({ success: true, message: 'Enviado' }));
+    stub.replyWith(() => jsonAnswer({ success: true, message: 'Enviado' }));
     await user.press(screen.getByText('Enviar Email'));
     expect(await screen.findByText('Enviado')).toBeOnTheScreen();
   });
 
   test('a reply arriving after the list has left shows nothing', async () => {
-    let release = () => {};
-    stub.replyWith(() => new Promise<StubAnswer>((resolve) => (release = () => resolve(json({ success: true, message: 'Tarde' })))));
+    const reply = deferred<StubAnswer>();
+    stub.replyWith(() => reply.promise);
     const sendEmail = jest.spyOn(DashboardService.prototype, 'sendEmail');
 
     function Harness() {
@@ -220,7 +214,7 @@ describe('e-mail receipt', () => {
     await waitFor(() => expect(stub.requests).toHaveLength(1));
     await user.press(screen.getByText('Salir'));
 
-    release();
+    reply.resolve(jsonAnswer({ success: true, message: 'Tarde' }));
     await act(async () => {
       await sendEmail.mock.results[0].value;
       await new Promise((resolve) => setTimeout(resolve, 50));
