@@ -84,7 +84,7 @@ describe('dashboard document readers, properties', () => {
     const tokenService = new TokenService();
     const content = (documentValue: JsonObject) => (
       <MyApp store={store} queryClient={queryClient}>
-        <DashboardContent dashboardData={documentValue} tokenService={tokenService} containerRef={{ store, queryClient }} />
+        <DashboardContent dashboardData={documentValue} tokenService={tokenService} containerRef={{ queryClient }} />
       </MyApp>
     );
     const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };

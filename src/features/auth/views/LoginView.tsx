@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput, ThemeProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -53,7 +53,10 @@ async function solicitarPermisoUbicacion(): Promise<void> {
 }
 
 export function LoginView() {
-  void solicitarPermisoUbicacion();
+  // No dependency list: asked again after every render, until the permission is granted.
+  useEffect(() => {
+    void solicitarPermisoUbicacion();
+  });
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

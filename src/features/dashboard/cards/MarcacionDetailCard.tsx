@@ -25,8 +25,8 @@ export interface MarcacionDetailCardProps {
 }
 
 /**
- * One punch of the day: its type, shift and time, and its two actions. Memoised: the list
- * re-renders while a receipt is being sent, and its callbacks are stable.
+ * One punch of the day: its type, shift and time, and its two actions. Memoised: the
+ * dashboard re-renders around the list (menu, dialogs), and its callbacks are stable.
  */
 export const MarcacionDetailCard = memo(function MarcacionDetailCard({
   turno,

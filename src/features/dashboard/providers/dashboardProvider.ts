@@ -1,6 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { AppStore } from '../../../app';
 import type { DashboardDocument } from '../../../core/services/apiTypes';
 import { DashboardService } from '../../../core/services/dashboardService';
 
@@ -17,7 +16,6 @@ export const dashboardProvider = {
 
 /** A screen's handle on the state container, handed to the dialogs it opens. */
 export interface ContainerRef {
-  store: AppStore;
   queryClient: QueryClient;
 }
 

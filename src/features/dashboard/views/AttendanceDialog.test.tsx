@@ -47,7 +47,7 @@ function Opener({ open, setOpen }: { open: boolean; setOpen: (open: boolean) => 
   return (
     <>
       <Button onPress={() => setOpen(true)}>Abrir</Button>
-      {open && <AttendanceDialog visible containerRef={containerRef} onDismiss={() => setOpen(false)} />}
+      {open && <AttendanceDialog containerRef={containerRef} onDismiss={() => setOpen(false)} />}
     </>
   );
 }
@@ -56,7 +56,7 @@ const useContainerRef = () => containerRef;
 
 async function openDialog() {
   const rendered = renderWithApp(<Host />);
-  containerRef = { store: rendered.store, queryClient: rendered.queryClient };
+  containerRef = { queryClient: rendered.queryClient };
   // The screen's own first fetch, before any punch.
   await waitFor(() => expect(dashboardFetches()).toBe(1));
   await rendered.user.press(screen.getByText('Abrir'));

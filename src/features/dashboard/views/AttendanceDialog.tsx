@@ -25,8 +25,8 @@ const texts = {
 const attendanceTypes = ['Entrada', 'Salida'] as const;
 type AttendanceType = (typeof attendanceTypes)[number];
 
+/** Mounted only while open, so every opening starts from a fresh state. */
 export interface AttendanceDialogProps {
-  visible: boolean;
   containerRef: ContainerRef;
   onDismiss: () => void;
 }
@@ -37,13 +37,7 @@ export function formatHourMinute(date: Date): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-export function AttendanceDialog({ visible, containerRef, onDismiss }: AttendanceDialogProps) {
-  // Mounted only while visible, so every opening starts from a fresh state.
-  if (!visible) return null;
-  return <AttendanceDialogBody containerRef={containerRef} onDismiss={onDismiss} />;
-}
-
-function AttendanceDialogBody({ containerRef, onDismiss }: Omit<AttendanceDialogProps, 'visible'>) {
+export function AttendanceDialog({ containerRef, onDismiss }: AttendanceDialogProps) {
   const messageBar = useMessageBar();
   const [selectedType, setSelectedType] = useState<AttendanceType>('Entrada');
   const [isLoading, setIsLoading] = useState(false);

@@ -20,7 +20,7 @@ function Host() {
   return (
     <>
       <Button onPress={() => setOpen(true)}>Abrir</Button>
-      {open && <ChangePasswordDialog visible onDismiss={() => setOpen(false)} />}
+      {open && <ChangePasswordDialog onDismiss={() => setOpen(false)} />}
     </>
   );
 }

@@ -24,15 +24,9 @@ const texts = {
   failure: 'Error al cambiar la contraseña',
 } as const;
 
+/** Mounted only while open, so the typed texts go with the dialog when it closes. */
 export interface ChangePasswordDialogProps {
-  visible: boolean;
   onDismiss: () => void;
-}
-
-export function ChangePasswordDialog({ visible, onDismiss }: ChangePasswordDialogProps) {
-  // Mounted only while visible, so the typed texts go with the dialog when it closes.
-  if (!visible) return null;
-  return <ChangePasswordDialogBody onDismiss={onDismiss} />;
 }
 
 /** The first failing check, in this order, or null. Texts are compared exactly as typed. */
@@ -43,7 +37,7 @@ function passwordCheckFailure(current: string, next: string, confirm: string): s
   return null;
 }
 
-function ChangePasswordDialogBody({ onDismiss }: Omit<ChangePasswordDialogProps, 'visible'>) {
+export function ChangePasswordDialog({ onDismiss }: ChangePasswordDialogProps) {
   const messageBar = useMessageBar();
   const [currentPasswordInput, setCurrentPasswordInput] = useState('');
   const [newPasswordInput, setNewPasswordInput] = useState('');

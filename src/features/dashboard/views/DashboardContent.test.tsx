@@ -26,7 +26,7 @@ function renderContent(document: JsonObject) {
   const store = createStore();
   const queryClient = createQueryClient();
   return renderWithApp(
-    <DashboardContent dashboardData={document} tokenService={new TokenService()} containerRef={{ store, queryClient }} />,
+    <DashboardContent dashboardData={document} tokenService={new TokenService()} containerRef={{ queryClient }} />,
     { store, queryClient },
   );
 }

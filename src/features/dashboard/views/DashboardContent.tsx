@@ -135,10 +135,8 @@ export function DashboardContent({ dashboardData, tokenService, containerRef, on
       />
       {punches.hashDialog}
       {/* Mounted only while open, so every opening starts afresh. */}
-      {openDialog === 'attendance' && (
-        <AttendanceDialog visible containerRef={containerRef} onDismiss={closeDialog} />
-      )}
-      {openDialog === 'changePassword' && <ChangePasswordDialog visible onDismiss={closeDialog} />}
+      {openDialog === 'attendance' && <AttendanceDialog containerRef={containerRef} onDismiss={closeDialog} />}
+      {openDialog === 'changePassword' && <ChangePasswordDialog onDismiss={closeDialog} />}
     </>
   );
 }

@@ -142,10 +142,10 @@ describe('DashboardView', () => {
 
   test('a refresh during the first fetch supersedes it', async () => {
     const held = heldAnswers(jsonAnswer(dashboardDocument({ nombre: 'Vieja' })), jsonAnswer(dashboardDocument({ nombre: 'Nueva' })));
-    const { store, queryClient } = renderWithApp(<DashboardView />);
+    const { queryClient } = renderWithApp(<DashboardView />);
     await waitFor(() => expect(stub.requests).toHaveLength(1));
 
-    act(() => refreshDashboardProvider({ store, queryClient }));
+    act(() => refreshDashboardProvider({ queryClient }));
     await held.release(0);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByText(greeting('Vieja'))).toBeNull();

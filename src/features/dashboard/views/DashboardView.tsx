@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
@@ -22,19 +22,11 @@ function errorMessage(error: unknown): string {
 export function DashboardView() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const store = useStore();
   const queryClient = useQueryClient();
   const tokenService = useAtomValue(tokenServiceProvider);
-  const containerRef = useMemo<ContainerRef>(() => ({ store, queryClient }), [store, queryClient]);
-
-  const query = useQuery({
-    queryKey: dashboardProvider.queryKey,
-    queryFn: dashboardProvider.queryFn,
-    retry: false,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-    gcTime: 0,
-  });
+  const containerRef = useMemo<ContainerRef>(() => ({ queryClient }), [queryClient]);
+  // No retries, no refetch on focus, dropped once unwatched: the app's QueryClient defaults.
+  const query = useQuery(dashboardProvider);
 
   // The document belongs to this visit's sign-in. A fetch still running when the screen
   // leaves would keep the cached entry alive for the next visit, so stop it here; the

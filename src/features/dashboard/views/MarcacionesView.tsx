@@ -43,10 +43,9 @@ export interface MarcacionesSection {
 export function useMarcacionesSection(items: readonly JsonObject[]): MarcacionesSection {
   const messageBar = useMessageBar();
   const [shownHash, setShownHash] = useState<string | null>(null);
-  // One flag for the whole list. The ref catches a second tap in the same tick, before
-  // the state has re-rendered; the state keeps the flag part of the list's state.
+  // One flag for the whole list, shown nowhere. A ref, not state: it must stop a second tap
+  // in the same tick, before any re-render.
   const sendingRef = useRef(false);
-  const [, setIsSendingEmail] = useState(false);
   const mountedRef = useMountedRef();
 
   const _onHashPressed = useCallback((hash: string) => setShownHash(hash), []);
@@ -61,7 +60,6 @@ export function useMarcacionesSection(items: readonly JsonObject[]): Marcaciones
         return;
       }
       sendingRef.current = true;
-      setIsSendingEmail(true);
       let text: string;
       try {
         text = emailReplyText(await getDashboardService().sendEmail(idenMarcacion));
@@ -72,7 +70,6 @@ export function useMarcacionesSection(items: readonly JsonObject[]): Marcaciones
       sendingRef.current = false;
       // After a log-out the bar would land on the sign-in screen: drop it.
       if (!mountedRef.current) return;
-      setIsSendingEmail(false);
       messageBar.show(text);
     },
     [messageBar, mountedRef],
