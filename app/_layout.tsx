@@ -1,1 +1,1 @@
-export { RootLayout as default } from '../src/routing/RootLayout';
+export { RootLayout as default } from '@/routing/RootLayout';

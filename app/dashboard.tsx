@@ -1,1 +1,1 @@
-export { DashboardView as default } from '../src/features/dashboard/views/DashboardView';
+export { DashboardView as default } from '@/features/dashboard/views/DashboardView';

@@ -1,1 +1,1 @@
-export { LoginView as default } from '../src/features/auth/views/LoginView';
+export { LoginView as default } from '@/features/auth/views/LoginView';

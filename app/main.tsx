@@ -1,1 +1,1 @@
-export { Feature1Screen as default } from '../src/features/feature1/views/Feature1Screen';
+export { Feature1Screen as default } from '@/features/feature1/views/Feature1Screen';

@@ -2,9 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { Text, processColor, useColorScheme } from 'react-native';
 
 import appJson from '../app.json';
-import { rootBackgrounds } from '../test/fakes/fakeSystemUi';
+import { rootBackgrounds } from '@test/fakes/fakeSystemUi';
 import { MyApp } from './app';
-import { AppTheme } from './theme/appTheme';
+import { AppTheme } from '@/theme/appTheme';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
 const scheme = jest.mocked(useColorScheme);

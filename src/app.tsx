@@ -5,12 +5,12 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setRootBackground } from './platform/systemUi';
-import { AppTheme } from './theme/appTheme';
-import { DialogLayerHost } from './ui/dialogLayer';
-import './ui/focusRing';
-import { paperSettings } from './ui/iconSettings';
-import { MessageBarHost } from './ui/messageBar';
+import { setRootBackground } from '@/platform/systemUi';
+import { AppTheme } from '@/theme/appTheme';
+import { DialogLayerHost } from '@/ui/dialogLayer';
+import '@/ui/focusRing';
+import { paperSettings } from '@/ui/iconSettings';
+import { MessageBarHost } from '@/ui/messageBar';
 
 export type AppStore = ReturnType<typeof createStore>;
 

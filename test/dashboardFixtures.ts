@@ -1,5 +1,5 @@
 // Dashboard documents as the server sends them, for the tests and the render benchmark.
-import type { JsonObject, Marcacion, TurnoAsignado } from '../src/core/services/apiTypes';
+import type { JsonObject, Marcacion, TurnoAsignado } from '@/core/services/apiTypes';
 
 export function marcacion(index: number, overrides: Partial<Marcacion> = {}): Marcacion {
   const hour = String(8 + (index % 10)).padStart(2, '0');

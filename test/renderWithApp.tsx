@@ -3,7 +3,7 @@ import { render, userEvent } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import type { ReactElement } from 'react';
 
-import { createQueryClient, MyApp, type AppStore } from '../src/app';
+import { createQueryClient, MyApp, type AppStore } from '@/app';
 
 export interface RenderOptions {
   store?: AppStore;

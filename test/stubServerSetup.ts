@@ -10,7 +10,7 @@
 // While the file's tests run, getSettings answers the stub's origin: the services read the
 // settings at every request, so nothing needs mocking before the imports. Before each test
 // the recorded requests are cleared and the answer goes back to the default (500).
-import * as settings from '../src/config/settings';
+import * as settings from '@/config/settings';
 import {
   closedOrigin,
   jsonAnswer,

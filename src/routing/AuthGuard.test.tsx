@@ -3,11 +3,11 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Unmatched } from 'expo-router';
 import { Text } from 'react-native';
 
-import { deferred } from '../../test/deferred';
-import * as fakeSecureStorage from '../../test/fakes/fakeSecureStorage';
-import { testToken } from '../../test/jwt';
-import * as settings from '../config/settings';
-import { Feature1Screen } from '../features/feature1/views/Feature1Screen';
+import { deferred } from '@test/deferred';
+import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { testToken } from '@test/jwt';
+import * as settings from '@/config/settings';
+import { Feature1Screen } from '@/features/feature1/views/Feature1Screen';
 import { RootLayout } from './RootLayout';
 
 function tokenExpiringIn(seconds: number): string {

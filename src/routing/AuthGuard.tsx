@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import { tokenServiceProvider } from '../features/auth/providers/authProvider';
+import { tokenServiceProvider } from '@/features/auth/providers/authProvider';
 import { appRedirect } from './appRouter';
 
 /**

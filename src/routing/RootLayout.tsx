@@ -5,9 +5,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { MyApp } from '../app';
-import { getSettings, SettingsError } from '../config/settings';
-import { registerServiceWorker } from '../platform/serviceWorker';
+import { MyApp } from '@/app';
+import { getSettings, SettingsError } from '@/config/settings';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import { AuthGuard } from './AuthGuard';
 
 // The icon fonts are asked for once, as the app starts, and nothing waits for them. An icon

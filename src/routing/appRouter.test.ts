@@ -1,6 +1,6 @@
-import * as fakeSecureStorage from '../../test/fakes/fakeSecureStorage';
-import { testToken } from '../../test/jwt';
-import { TokenService } from '../core/services/tokenService';
+import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { testToken } from '@test/jwt';
+import { TokenService } from '@/core/services/tokenService';
 import { appRedirect } from './appRouter';
 
 const NOW = Date.UTC(2026, 2, 1, 12, 0, 0);

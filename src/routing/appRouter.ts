@@ -1,4 +1,4 @@
-import type { TokenService } from '../core/services/tokenService';
+import type { TokenService } from '@/core/services/tokenService';
 
 /** The app's locations. "/login" has no screen: it is where log-out goes, and the guard turns it into "/". */
 export const AppRoutes = {

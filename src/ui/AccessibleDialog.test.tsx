@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { renderWithApp } from '../../test/renderWithApp';
+import { renderWithApp } from '@test/renderWithApp';
 import { AccessibleDialog } from './AccessibleDialog';
 
 function Screen() {

@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isWeb } from '../platform/platform';
+import { isWeb } from '@/platform/platform';
 import { useDialogLayer } from './dialogLayer';
 import { useDialogFocusTrap, useOpener } from './focusTrap';
 import { useMessageBarSpace } from './messageBar';

@@ -2,7 +2,7 @@ import { createContext, useContext, useLayoutEffect, useMemo, useState, type Rea
 import { StyleSheet, View, type ViewProps } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { isWeb } from '../platform/platform';
+import { isWeb } from '@/platform/platform';
 
 interface DialogLayer {
   /** Counts one more open dialog; the returned function counts it closed. */

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AppTheme } from '../theme/appTheme';
+import { AppTheme } from '@/theme/appTheme';
 import { MessageBarHost, useMessageBar, type MessageBarTone } from './messageBar';
 
 function Raise({ tone }: { tone: MessageBarTone }) {

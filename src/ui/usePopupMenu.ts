@@ -12,5 +12,7 @@ export function usePopupMenu() {
     setMenuVisible(true);
   }, []);
   const closeMenu = useCallback(() => setMenuVisible(false), []);
-  return { menuKey, menuVisible, openMenu, closeMenu };
+  /** What PopupMenu takes from this state: `<PopupMenu {...menuProps} label anchor>`. */
+  const menuProps = { menuKey, visible: menuVisible, onDismiss: closeMenu };
+  return { menuProps, menuVisible, openMenu, closeMenu };
 }

@@ -1,5 +1,5 @@
 // Stand-in for src/platform/location: a controllable permission and position.
-import type { LocationPermissionStatus, Position } from '../../src/platform/location';
+import type { LocationPermissionStatus, Position } from '@/platform/location';
 import { deferred } from '../deferred';
 
 interface FakeLocationState {

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { propertyRuns } from '../../../test/propertyRuns';
+import { propertyRuns } from '@test/propertyRuns';
 import { charsetOf, decodeReply, type DecodeMode } from './apiClient';
 
 // Registered names and aliases of the three charsets a reply may declare (IANA).

@@ -1,5 +1,5 @@
-import * as fakeSecureStorage from '../../../test/fakes/fakeSecureStorage';
-import { setupStubServer, STUB_API_KEY, withRefusedConnection, JSON_UTF8 } from '../../../test/stubServerSetup';
+import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { setupStubServer, STUB_API_KEY, withRefusedConnection, JSON_UTF8 } from '@test/stubServerSetup';
 import { AuthService } from './authService';
 import { TOKEN_KEY } from './tokenService';
 

@@ -1,5 +1,5 @@
-import { getSettings } from '../../config/settings';
-import { deleteItem, setItem } from '../../platform/secureStorage';
+import { getSettings } from '@/config/settings';
+import { deleteItem, setItem } from '@/platform/secureStorage';
 import { decodeReply, describeFailure, LOGIN_PATH, parseJsonObject, postJson } from './apiClient';
 import { TOKEN_KEY } from './tokenService';
 

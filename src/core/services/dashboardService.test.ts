@@ -1,7 +1,7 @@
-import * as fakeLocation from '../../../test/fakes/fakeLocation';
-import * as fakeSecureStorage from '../../../test/fakes/fakeSecureStorage';
-import { setupStubServer, STUB_API_KEY, withRefusedConnection, type RecordedRequest, JSON_UTF8 } from '../../../test/stubServerSetup';
-import type { LocationPermissionStatus } from '../../platform/location';
+import * as fakeLocation from '@test/fakes/fakeLocation';
+import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { setupStubServer, STUB_API_KEY, withRefusedConnection, type RecordedRequest, JSON_UTF8 } from '@test/stubServerSetup';
+import type { LocationPermissionStatus } from '@/platform/location';
 import { AuthService } from './authService';
 import { DashboardService } from './dashboardService';
 import { TOKEN_KEY } from './tokenService';

@@ -1,11 +1,11 @@
-import { getSettings } from '../../config/settings';
+import { getSettings } from '@/config/settings';
 import {
   getCurrentPosition,
   getLocationPermissionStatus,
   isLocationPermissionGranted,
   openAppSettings,
   requestLocationPermission,
-} from '../../platform/location';
+} from '@/platform/location';
 import {
   callFailureReply,
   CHANGE_PASSWORD_PATH,

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { propertyRuns } from '../../../test/propertyRuns';
+import { propertyRuns } from '@test/propertyRuns';
 import { formatLocationText } from './locationText';
 
 /** Doubles in [-limit, limit], with the places where formatting changes drawn often. */

@@ -4,8 +4,8 @@
 // few hundred calls a second; the request side is pinned by the stub-server tables.
 import * as fc from 'fast-check';
 
-import * as fakeSecureStorage from '../../../test/fakes/fakeSecureStorage';
-import { propertyRuns } from '../../../test/propertyRuns';
+import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { propertyRuns } from '@test/propertyRuns';
 import { AuthService } from './authService';
 import { DashboardService } from './dashboardService';
 import { TOKEN_KEY } from './tokenService';

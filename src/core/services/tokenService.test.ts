@@ -1,5 +1,5 @@
-import * as fakeSecureStorage from '../../../test/fakes/fakeSecureStorage';
-import { tokenAround as jwt } from '../../../test/jwt';
+import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { tokenAround as jwt } from '@test/jwt';
 import { TOKEN_KEY, TokenService } from './tokenService';
 
 const EXP = 1772366400; // a whole second

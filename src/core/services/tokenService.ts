@@ -1,4 +1,4 @@
-import * as secureStorage from '../../platform/secureStorage';
+import * as secureStorage from '@/platform/secureStorage';
 
 export const TOKEN_KEY = 'auth_token';
 

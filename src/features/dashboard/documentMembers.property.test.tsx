@@ -3,10 +3,10 @@ import * as fc from 'fast-check';
 import { createStore } from 'jotai';
 import { SectionList } from 'react-native';
 
-import { propertyRuns } from '../../../test/propertyRuns';
-import { createQueryClient, MyApp } from '../../app';
-import type { JsonObject, JsonValue } from '../../core/services/apiTypes';
-import { TokenService } from '../../core/services/tokenService';
+import { propertyRuns } from '@test/propertyRuns';
+import { createQueryClient, MyApp } from '@/app';
+import type { JsonObject, JsonValue } from '@/core/services/apiTypes';
+import { TokenService } from '@/core/services/tokenService';
 import { integerMember, readDashboardParts, textMember } from './documentMembers';
 import { DashboardContent } from './views/DashboardContent';
 

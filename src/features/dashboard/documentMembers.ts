@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../../core/services/apiTypes';
+import type { JsonObject, JsonValue } from '@/core/services/apiTypes';
 
 // The dashboard document comes straight from the server, unchecked. These readers let the
 // screens take what they need from it without trusting its shape: a wrong type reads as

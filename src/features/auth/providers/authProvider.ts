@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 
-import { AuthService } from '../../../core/services/authService';
-import { TokenService } from '../../../core/services/tokenService';
+import { AuthService } from '@/core/services/authService';
+import { TokenService } from '@/core/services/tokenService';
 
 /** The shared token store, made on first read and kept for the life of the app. */
 export const tokenServiceProvider = atom(() => new TokenService());

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
-import { deferred } from '../../../../test/deferred';
-import * as fakeLocation from '../../../../test/fakes/fakeLocation';
-import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
-import { renderWithApp } from '../../../../test/renderWithApp';
-import { JSON_UTF8, setupStubServer, withRefusedConnection } from '../../../../test/stubServerSetup';
-import * as platformLocation from '../../../platform/location';
+import { deferred } from '@test/deferred';
+import * as fakeLocation from '@test/fakes/fakeLocation';
+import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { renderWithApp } from '@test/renderWithApp';
+import { JSON_UTF8, setupStubServer, withRefusedConnection } from '@test/stubServerSetup';
+import * as platformLocation from '@/platform/location';
 import { loginStateProvider } from '../providers/authProvider';
 import { _isValidEmail, LoginView, loadingProvider } from './LoginView';
 

@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput, ThemeProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { getLocationPermissionStatus, requestLocationPermission } from '../../../platform/location';
-import { AppTheme } from '../../../theme/appTheme';
-import { emailInputProps } from '../../../ui/emailInput';
+import { getLocationPermissionStatus, requestLocationPermission } from '@/platform/location';
+import { AppTheme } from '@/theme/appTheme';
+import { emailInputProps } from '@/ui/emailInput';
 import { authServiceProvider, loginStateProvider } from '../providers/authProvider';
 
 const texts = {
@@ -50,6 +50,26 @@ async function solicitarPermisoUbicacion(): Promise<void> {
   } catch {
     // A refused or failing permission facility is the punch dialog's concern, not this screen's.
   }
+}
+
+type LoginFieldProps = Omit<ComponentProps<typeof TextInput>, 'left' | 'mode'> & { label: string; icon: string };
+
+/** A sign-in field: outlined, named by its label, its icon decoration only, the text as typed. */
+function LoginField({ label, icon, ...props }: LoginFieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      testID={label}
+      left={<TextInput.Icon icon={icon} {...decorativeIcon} />}
+      autoCapitalize="none"
+      autoCorrect={false}
+      outlineStyle={styles.outline}
+      style={styles.input}
+      {...props}
+    />
+  );
 }
 
 export function LoginView() {
@@ -102,39 +122,25 @@ export function LoginView() {
               {texts.subtitle}
             </Text>
 
-            <TextInput
-              mode="outlined"
+            <LoginField
+              {...emailInputProps}
               label={texts.emailLabel}
-              accessibilityLabel={texts.emailLabel}
-              testID={texts.emailLabel}
+              icon="mail-outline"
               value={email}
               onChangeText={setEmail}
-              left={<TextInput.Icon icon="mail-outline" {...decorativeIcon} />}
-              {...emailInputProps}
-              autoCapitalize="none"
-              autoCorrect={false}
               autoComplete="email"
               textContentType="emailAddress"
               returnKeyType="next"
-              outlineStyle={styles.outline}
-              style={styles.input}
             />
-            <TextInput
-              mode="outlined"
+            <LoginField
               label={texts.passwordLabel}
-              accessibilityLabel={texts.passwordLabel}
-              testID={texts.passwordLabel}
+              icon="lock-outline"
               value={password}
               onChangeText={setPassword}
-              left={<TextInput.Icon icon="lock-outline" {...decorativeIcon} />}
               secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
               autoComplete="current-password"
               textContentType="password"
               returnKeyType="done"
-              outlineStyle={styles.outline}
-              style={styles.input}
             />
 
             {errorText !== null ? (

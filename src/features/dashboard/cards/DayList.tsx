@@ -2,7 +2,7 @@ import { useMemo, type ReactElement } from 'react';
 import { SectionList, StyleSheet, View, type RefreshControlProps, type SectionListData, type ViewStyle } from 'react-native';
 import { Divider, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
-import type { JsonObject } from '../../../core/services/apiTypes';
+import type { JsonObject } from '@/core/services/apiTypes';
 import { elevatedSurface } from './ElevatedCard';
 
 /** One of the dashboard's day lists: a card with a bold title, a divider and a card per record. */

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderWithApp } from '../../../../test/renderWithApp';
+import { renderWithApp } from '@test/renderWithApp';
 import { RecordButton, rippleColorOf } from './RecordButton';
 
 describe('rippleColorOf', () => {

@@ -1,7 +1,7 @@
 import { I18nManager, StyleSheet, type ViewStyle } from 'react-native';
 import { shadow } from 'react-native-paper';
 
-import { AppTheme } from '../../../theme/appTheme';
+import { AppTheme } from '@/theme/appTheme';
 import { recordCardColors } from './cardColors';
 
 // The record cards are many, so they are drawn with fixed styles resolved once here instead

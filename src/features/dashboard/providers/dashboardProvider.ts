@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { DashboardDocument } from '../../../core/services/apiTypes';
-import { DashboardService } from '../../../core/services/dashboardService';
+import type { DashboardDocument } from '@/core/services/apiTypes';
+import { DashboardService } from '@/core/services/dashboardService';
 
 /**
  * The dashboard data cell: the document lives in the query cache under this key. The

@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
-import { deferred } from '../../../../test/deferred';
-import * as fakeLocation from '../../../../test/fakes/fakeLocation';
-import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
-import { renderWithApp } from '../../../../test/renderWithApp';
-import { jsonAnswer, setupStubServer, withRefusedConnection, type StubAnswer } from '../../../../test/stubServerSetup';
+import { deferred } from '@test/deferred';
+import * as fakeLocation from '@test/fakes/fakeLocation';
+import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { renderWithApp } from '@test/renderWithApp';
+import { jsonAnswer, setupStubServer, withRefusedConnection, type StubAnswer } from '@test/stubServerSetup';
 import { AttendanceDialog, formatHourMinute } from './AttendanceDialog';
 import { dashboardProvider, type ContainerRef } from '../providers/dashboardProvider';
 

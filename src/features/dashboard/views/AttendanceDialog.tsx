@@ -2,13 +2,13 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { describeFailure } from '../../../core/services/apiClient';
-import { DashboardService } from '../../../core/services/dashboardService';
-import { AccessibleDialog } from '../../../ui/AccessibleDialog';
-import { useDialogOpen } from '../../../ui/useDialogOpen';
-import { useMessageBar } from '../../../ui/messageBar';
-import { PopupMenu } from '../../../ui/PopupMenu';
-import { usePopupMenu } from '../../../ui/usePopupMenu';
+import { describeFailure } from '@/core/services/apiClient';
+import { DashboardService } from '@/core/services/dashboardService';
+import { AccessibleDialog } from '@/ui/AccessibleDialog';
+import { useDialogOpen } from '@/ui/useDialogOpen';
+import { useMessageBar } from '@/ui/messageBar';
+import { PopupMenu } from '@/ui/PopupMenu';
+import { usePopupMenu } from '@/ui/usePopupMenu';
 import { textMember } from '../documentMembers';
 import { BusyDialogActions } from './BusyDialogActions';
 import { refreshDashboardProvider, type ContainerRef } from '../providers/dashboardProvider';
@@ -41,7 +41,7 @@ export function AttendanceDialog({ containerRef, onDismiss }: AttendanceDialogPr
   const messageBar = useMessageBar();
   const [selectedType, setSelectedType] = useState<AttendanceType>('Entrada');
   const [isLoading, setIsLoading] = useState(false);
-  const { menuKey, menuVisible, openMenu, closeMenu } = usePopupMenu();
+  const { menuProps, openMenu, closeMenu } = usePopupMenu();
 
   // Refs, not state: the punch reads them after awaits, when the render it started from is stale.
   const { openRef, dismiss } = useDialogOpen(onDismiss);
@@ -95,9 +95,7 @@ export function AttendanceDialog({ containerRef, onDismiss }: AttendanceDialogPr
         <View style={styles.selector}>
           <PopupMenu
             label={texts.typeLabel}
-            menuKey={menuKey}
-            visible={menuVisible}
-            onDismiss={closeMenu}
+            {...menuProps}
             anchor={
               <Button
                 mode="outlined"

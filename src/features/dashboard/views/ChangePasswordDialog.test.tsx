@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { deferred } from '../../../../test/deferred';
-import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
-import { renderWithApp } from '../../../../test/renderWithApp';
-import { jsonAnswer, setupStubServer, withRefusedConnection, type StubAnswer } from '../../../../test/stubServerSetup';
+import { deferred } from '@test/deferred';
+import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { renderWithApp } from '@test/renderWithApp';
+import { jsonAnswer, setupStubServer, withRefusedConnection, type StubAnswer } from '@test/stubServerSetup';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 
 const stub = setupStubServer();

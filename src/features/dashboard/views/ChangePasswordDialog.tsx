@@ -2,10 +2,10 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, TextInput } from 'react-native-paper';
 
-import { DashboardService } from '../../../core/services/dashboardService';
-import { AccessibleDialog } from '../../../ui/AccessibleDialog';
-import { useDialogOpen } from '../../../ui/useDialogOpen';
-import { useMessageBar } from '../../../ui/messageBar';
+import { DashboardService } from '@/core/services/dashboardService';
+import { AccessibleDialog } from '@/ui/AccessibleDialog';
+import { useDialogOpen } from '@/ui/useDialogOpen';
+import { useMessageBar } from '@/ui/messageBar';
 import { textMember } from '../documentMembers';
 import { BusyDialogActions } from './BusyDialogActions';
 

@@ -1,14 +1,14 @@
 import { act, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
-import { deferred } from '../../../../test/deferred';
-import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
-import { renderWithApp } from '../../../../test/renderWithApp';
-import { setupStubServer } from '../../../../test/stubServerSetup';
-import { createQueryClient } from '../../../app';
-import type { JsonObject } from '../../../core/services/apiTypes';
-import { TokenService } from '../../../core/services/tokenService';
-import { dashboardDocument, marcacion } from '../../../../test/dashboardFixtures';
+import { deferred } from '@test/deferred';
+import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { renderWithApp } from '@test/renderWithApp';
+import { setupStubServer } from '@test/stubServerSetup';
+import { createQueryClient } from '@/app';
+import type { JsonObject } from '@/core/services/apiTypes';
+import { TokenService } from '@/core/services/tokenService';
+import { dashboardDocument, marcacion } from '@test/dashboardFixtures';
 import { DashboardContent } from './DashboardContent';
 import { DashboardView } from './DashboardView';
 

@@ -3,12 +3,12 @@ import { useCallback, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import type { DashboardDocument } from '../../../core/services/apiTypes';
-import type { TokenService } from '../../../core/services/tokenService';
-import { AppRoutes } from '../../../routing/appRouter';
-import { PopupMenu } from '../../../ui/PopupMenu';
-import { useMountedRef } from '../../../ui/useMountedRef';
-import { usePopupMenu } from '../../../ui/usePopupMenu';
+import type { DashboardDocument } from '@/core/services/apiTypes';
+import type { TokenService } from '@/core/services/tokenService';
+import { AppRoutes } from '@/routing/appRouter';
+import { PopupMenu } from '@/ui/PopupMenu';
+import { useMountedRef } from '@/ui/useMountedRef';
+import { usePopupMenu } from '@/ui/usePopupMenu';
 import { ElevatedCard } from '../cards/ElevatedCard';
 import { readDashboardParts } from '../documentMembers';
 import { AttendanceDialog } from './AttendanceDialog';
@@ -47,7 +47,7 @@ type OpenDialog = 'attendance' | 'changePassword' | null;
 /** The dashboard's body: greeting, account menu, action card and the two day lists. */
 export function DashboardContent({ dashboardData, tokenService, containerRef, onRefresh, bottomInset }: DashboardContentProps) {
   const router = useRouter();
-  const { menuKey, menuVisible, openMenu, closeMenu } = usePopupMenu();
+  const { menuProps, menuVisible, openMenu, closeMenu } = usePopupMenu();
   const [openDialog, setOpenDialog] = useState<OpenDialog>(null);
   const mountedRef = useMountedRef();
 
@@ -77,9 +77,7 @@ export function DashboardContent({ dashboardData, tokenService, containerRef, on
       <View style={styles.header}>
         <PopupMenu
           label={texts.accountMenu}
-          menuKey={menuKey}
-          visible={menuVisible}
-          onDismiss={closeMenu}
+          {...menuProps}
           anchor={
             <IconButton
               icon="account-circle-outline"

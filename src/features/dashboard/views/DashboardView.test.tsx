@@ -2,12 +2,12 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, ScrollView } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { deferred, type Deferred } from '../../../../test/deferred';
-import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
-import { renderWithApp } from '../../../../test/renderWithApp';
-import { jsonAnswer, setupStubServer, type StubAnswer } from '../../../../test/stubServerSetup';
-import { createQueryClient } from '../../../app';
-import { dashboardDocument } from '../../../../test/dashboardFixtures';
+import { deferred, type Deferred } from '@test/deferred';
+import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { renderWithApp } from '@test/renderWithApp';
+import { jsonAnswer, setupStubServer, type StubAnswer } from '@test/stubServerSetup';
+import { createQueryClient } from '@/app';
+import { dashboardDocument } from '@test/dashboardFixtures';
 import { refreshDashboardProvider } from '../providers/dashboardProvider';
 import { DashboardView } from './DashboardView';
 

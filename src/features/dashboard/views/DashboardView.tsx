@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tokenServiceProvider } from '../../auth/providers/authProvider';
+import { tokenServiceProvider } from '@/features/auth/providers/authProvider';
 import { DashboardContent } from './DashboardContent';
 import { dashboardProvider, type ContainerRef } from '../providers/dashboardProvider';
 

@@ -1,10 +1,10 @@
 import { StyleSheet, type TextStyle } from 'react-native';
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 
-import { setClipboardText } from '../../../platform/clipboard';
-import { isWeb } from '../../../platform/platform';
-import { AccessibleDialog } from '../../../ui/AccessibleDialog';
-import { useMessageBar } from '../../../ui/messageBar';
+import { setClipboardText } from '@/platform/clipboard';
+import { isWeb } from '@/platform/platform';
+import { AccessibleDialog } from '@/ui/AccessibleDialog';
+import { useMessageBar } from '@/ui/messageBar';
 
 const texts = {
   title: 'Hash',

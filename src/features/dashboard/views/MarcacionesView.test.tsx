@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
-import { deferred, type Deferred } from '../../../../test/deferred';
-import * as fakeClipboard from '../../../../test/fakes/fakeClipboard';
-import * as fakeSecureStorage from '../../../../test/fakes/fakeSecureStorage';
-import { renderWithApp } from '../../../../test/renderWithApp';
-import { jsonAnswer, setupStubServer, type StubAnswer } from '../../../../test/stubServerSetup';
-import type { JsonObject } from '../../../core/services/apiTypes';
-import { DashboardService } from '../../../core/services/dashboardService';
-import { marcacion } from '../../../../test/dashboardFixtures';
+import { deferred, type Deferred } from '@test/deferred';
+import * as fakeClipboard from '@test/fakes/fakeClipboard';
+import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { renderWithApp } from '@test/renderWithApp';
+import { jsonAnswer, setupStubServer, type StubAnswer } from '@test/stubServerSetup';
+import type { JsonObject } from '@/core/services/apiTypes';
+import { DashboardService } from '@/core/services/dashboardService';
+import { marcacion } from '@test/dashboardFixtures';
 import { MarcacionesView } from './MarcacionesView';
 
 // Not a React hook despite its name: it starts this file's stub server in beforeAll.

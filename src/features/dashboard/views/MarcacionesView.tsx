@@ -1,17 +1,20 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 
-import type { JsonObject, ServiceReply } from '../../../core/services/apiTypes';
-import { DashboardService } from '../../../core/services/dashboardService';
-import { useMessageBar } from '../../../ui/messageBar';
-import { useMountedRef } from '../../../ui/useMountedRef';
+import type { JsonObject, ServiceReply } from '@/core/services/apiTypes';
+import { DashboardService } from '@/core/services/dashboardService';
+import { useMessageBar } from '@/ui/messageBar';
+import { useMountedRef } from '@/ui/useMountedRef';
 import { MarcacionDetailCard } from '../cards/MarcacionDetailCard';
 import { integerMember, textMember } from '../documentMembers';
 import { DayList, type DaySection } from '../cards/DayList';
 import { HashDialog } from './HashDialog';
 
-const texts = {
+const listTexts = {
   title: 'Detalle del día',
-  empty: 'No se encontraron marcaciones para el día de hoy.',
+  emptyText: 'No se encontraron marcaciones para el día de hoy.',
+};
+
+const texts = {
   emailSent: 'Correo enviado exitosamente',
   emailFailed: 'Error al enviar correo',
 };
@@ -77,8 +80,7 @@ export function useMarcacionesSection(items: readonly JsonObject[]): Marcaciones
 
   const section: DaySection = {
     key: 'marcaciones',
-    title: texts.title,
-    emptyText: texts.empty,
+    ...listTexts,
     data: items,
     renderRecord: (marcacion) => (
       <MarcacionDetailCard

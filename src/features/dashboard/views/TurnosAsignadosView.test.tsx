@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithApp } from '../../../../test/renderWithApp';
+import { renderWithApp } from '@test/renderWithApp';
 import { END_CLOCK_COLOR, START_CLOCK_COLOR } from '../cards/TurnoAsignadoCard';
-import { turno } from '../../../../test/dashboardFixtures';
+import { turno } from '@test/dashboardFixtures';
 import { TurnosAsignadosView } from './TurnosAsignadosView';
 
 

@@ -1,19 +1,18 @@
-import type { JsonObject } from '../../../core/services/apiTypes';
+import type { JsonObject } from '@/core/services/apiTypes';
 import { TurnoAsignadoCard } from '../cards/TurnoAsignadoCard';
 import { textMember } from '../documentMembers';
 import { DayList, type DaySection } from '../cards/DayList';
 
-const texts = {
+const listTexts = {
   title: 'Mis turnos asignados',
-  empty: 'No se encontraron turnos asignados',
+  emptyText: 'No se encontraron turnos asignados',
 };
 
 /** The employee's assigned shifts as a section of the dashboard's list, in the order the server sent them. Display only. */
 export function turnosSection(items: readonly JsonObject[]): DaySection {
   return {
     key: 'turnos',
-    title: texts.title,
-    emptyText: texts.empty,
+    ...listTexts,
     data: items,
     renderRecord: (turno) => (
       <TurnoAsignadoCard
