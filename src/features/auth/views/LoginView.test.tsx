@@ -4,8 +4,10 @@ import { createStore } from 'jotai';
 import { deferred } from '@test/deferred';
 import * as fakeLocation from '@test/fakes/fakeLocation';
 import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { nextTurn } from '@test/nextTurn';
 import { renderWithApp } from '@test/renderWithApp';
 import { JSON_UTF8, setupStubServer, withRefusedConnection } from '@test/stubServerSetup';
+import { AuthService } from '@/core/services/authService';
 import * as platformLocation from '@/platform/location';
 import { loginStateProvider } from '../providers/authProvider';
 import { _isValidEmail, LoginView, loadingProvider } from './LoginView';
@@ -175,16 +177,20 @@ describe('LoginView', () => {
 
   test("the keyboard's action key does not sign in", async () => {
     server.reply(200, JSON_UTF8, '{"success":true,"data":"token-123"}');
-    const { user } = renderLogin();
+    const login = jest.spyOn(AuthService.prototype, 'login');
+    const { user, store } = renderLogin();
     await user.type(screen.getByLabelText('Correo Electrónico'), 'demo@empresa.cl');
     await user.type(screen.getByLabelText('Contraseña'), 'Demo2026!');
 
     fireEvent(screen.getByLabelText('Correo Electrónico'), 'submitEditing');
     fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
+    // With both fields valid, a sign-in calls the service within the key's own handler.
+    expect(login).not.toHaveBeenCalled();
+    expect(store.get(loadingProvider)).toBe(false);
     expect(server.requests).toHaveLength(0);
     expect(mockReplace).not.toHaveBeenCalled();
+    login.mockRestore();
   });
 
   test('an old error survives a successful sign-in and shows again after a log-out', async () => {
@@ -225,15 +231,21 @@ describe('LoginView', () => {
     test('stops asking once the permission is granted', async () => {
       fakeLocation.location.status = 'denied';
       fakeLocation.location.answerToRequest = 'granted';
+      const statusChecks = jest.spyOn(platformLocation, 'getLocationPermissionStatus');
       const { user } = renderLogin();
       await waitFor(() => expect(fakeLocation.location.status).toBe('granted'));
       const asked = fakeLocation.location.requests;
+      const checked = statusChecks.mock.calls.length;
 
       await user.press(screen.getByRole('button', { name: 'Iniciar Sesión' }));
       await screen.findByText('Formato de correo inválido');
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      // The rebuild's pre-request has read the status; whatever it does with it has run.
+      await waitFor(() => expect(statusChecks.mock.calls.length).toBeGreaterThan(checked));
+      await act(() => statusChecks.mock.results.at(-1)!.value);
+      await act(nextTurn);
 
       expect(fakeLocation.location.requests).toBe(asked);
+      statusChecks.mockRestore();
     });
 
     test('a failing permission facility is ignored and signing in still works', async () => {
@@ -250,8 +262,13 @@ describe('LoginView', () => {
         await signIn(user, 'demo@empresa.cl', 'Demo2026!');
 
         await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/dashboard'));
-        expect(statusSpy).toHaveBeenCalled();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        // The last rebuild (the spinner gone) has started its pre-request; Node reports a
+        // rejection nobody handled at the end of the turn it happened in.
+        await waitFor(() => expect(screen.getByRole('button', { name: 'Iniciar Sesión' })).toBeEnabled());
+        const checks = statusSpy.mock.calls.length;
+        expect(checks).toBeGreaterThan(0);
+        await nextTurn();
+        expect(statusSpy).toHaveBeenCalledTimes(checks);
         expect(unhandled).toEqual([]);
       } finally {
         process.off('unhandledRejection', onUnhandled);

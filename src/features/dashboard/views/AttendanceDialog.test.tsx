@@ -6,8 +6,10 @@ import { Button } from 'react-native-paper';
 import { deferred } from '@test/deferred';
 import * as fakeLocation from '@test/fakes/fakeLocation';
 import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { nextTurn } from '@test/nextTurn';
 import { renderWithApp } from '@test/renderWithApp';
 import { jsonAnswer, setupStubServer, withRefusedConnection, type StubAnswer } from '@test/stubServerSetup';
+import { DashboardService } from '@/core/services/dashboardService';
 import { AttendanceDialog, formatHourMinute } from './AttendanceDialog';
 import { dashboardProvider, type ContainerRef } from '../providers/dashboardProvider';
 
@@ -32,6 +34,8 @@ function heldReply(answer: StubAnswer) {
   const gate = deferred();
   return { answer: async () => (await gate.promise, answer), release: () => gate.resolve() };
 }
+
+afterEach(() => jest.restoreAllMocks());
 
 const punches = () => stub.requests.filter((request) => request.path === PUNCH_PATH);
 const dashboardFetches = () => stub.requests.filter((request) => request.path === DASHBOARD_PATH).length;
@@ -146,6 +150,7 @@ describe('AttendanceDialog outcome of a reply', () => {
     { reply: 'status 500', answer: jsonAnswer({ success: true, message: 'oculto' }, 500), bar: 'Error al registrar marcación', refreshed: false },
   ])('$reply: bar "$bar", dashboard refreshed: $refreshed', async ({ answer, bar, refreshed }) => {
     serve(answer);
+    const fetches = jest.spyOn(DashboardService.prototype, 'getDashboardData');
     const { user } = await openDialog();
 
     await user.press(screen.getByLabelText('Marcar'));
@@ -154,8 +159,10 @@ describe('AttendanceDialog outcome of a reply', () => {
     expect(screen.queryByText('oculto')).toBeNull();
     await waitFor(() => expect(dialogIsOpen()).toBe(false));
     if (refreshed) await waitFor(() => expect(dashboardFetches()).toBe(2));
-    // Give a wrong refresh the time to show up before saying there was none.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The refresh is asked for before the dialog closes, and its fetch starts once the
+    // cancellation of any earlier one has settled: by the next turn, a wrong one has begun.
+    await act(nextTurn);
+    expect(fetches).toHaveBeenCalledTimes(refreshed ? 2 : 1);
     expect(dashboardFetches()).toBe(refreshed ? 2 : 1);
     expect(punches()).toHaveLength(1);
   });
@@ -175,6 +182,7 @@ describe('AttendanceDialog outcome of a reply', () => {
 describe('AttendanceDialog while a punch is under way', () => {
   test('two taps in the same moment send one punch', async () => {
     serve(jsonAnswer({ success: true }));
+    const punchesStarted = jest.spyOn(DashboardService.prototype, 'solicitarPermisoUbicacion');
     await openDialog();
     const mark = screen.getByLabelText('Marcar');
 
@@ -182,15 +190,19 @@ describe('AttendanceDialog while a punch is under way', () => {
       fireEvent.press(mark);
       fireEvent.press(mark);
     });
+    // A punch begins with the position, in the tap's own handler.
+    expect(punchesStarted).toHaveBeenCalledTimes(1);
 
     await screen.findByText('Marcación exitosa');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(punchesStarted).toHaveBeenCalledTimes(1);
     expect(punches()).toHaveLength(1);
   });
 
   test('"Cancelar" during the spinner: the punch goes out, its reply shows nothing and refreshes nothing', async () => {
     const reply = heldReply(jsonAnswer({ success: true, message: 'Marca registrada' }));
     serve(reply.answer);
+    const markAttendance = jest.spyOn(DashboardService.prototype, 'markAttendance');
+    const fetches = jest.spyOn(DashboardService.prototype, 'getDashboardData');
     const { user } = await openDialog();
 
     await user.press(screen.getByLabelText('Marcar'));
@@ -200,8 +212,11 @@ describe('AttendanceDialog while a punch is under way', () => {
     await waitFor(() => expect(punches()).toHaveLength(1));
 
     reply.release();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The dialog has had the reply and done all it does with it.
+    await act(() => markAttendance.mock.results[0].value);
+    await act(nextTurn);
     expect(screen.queryByText('Marca registrada')).toBeNull();
+    expect(fetches).toHaveBeenCalledTimes(1);
     expect(dashboardFetches()).toBe(1);
   });
 

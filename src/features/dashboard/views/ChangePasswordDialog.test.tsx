@@ -6,8 +6,10 @@ import { Button } from 'react-native-paper';
 
 import { deferred } from '@test/deferred';
 import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { nextTurn } from '@test/nextTurn';
 import { renderWithApp } from '@test/renderWithApp';
 import { jsonAnswer, setupStubServer, withRefusedConnection, type StubAnswer } from '@test/stubServerSetup';
+import { DashboardService } from '@/core/services/dashboardService';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 
 const stub = setupStubServer();
@@ -63,7 +65,9 @@ function barColor(text: string): unknown {
 }
 
 const dialogIsOpen = () => screen.queryByText('Cambiar contraseña') !== null;
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+const changes = () => jest.spyOn(DashboardService.prototype, 'changePassword');
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('ChangePasswordDialog checks, in their order', () => {
   test.each<{ entries: string; texts: Partial<Record<Field, string>>; bar: string }>([
@@ -77,6 +81,7 @@ describe('ChangePasswordDialog checks, in their order', () => {
       bar: 'Las contraseñas no coinciden',
     },
   ])('$entries: red bar "$bar", nothing sent, dialog kept', async ({ texts, bar }) => {
+    const changePassword = changes();
     const { user } = await openDialog();
     await fill(user, texts);
 
@@ -85,7 +90,8 @@ describe('ChangePasswordDialog checks, in their order', () => {
     expect(await screen.findByText(bar)).toBeTruthy();
     expect(barColor(bar)).toBe(RED);
     expect(dialogIsOpen()).toBe(true);
-    await settle();
+    // The checks run before the service would be called, in the same handler.
+    expect(changePassword).not.toHaveBeenCalled();
     expect(stub.requests).toHaveLength(0);
   });
 
@@ -177,6 +183,7 @@ describe('ChangePasswordDialog outcome', () => {
   test('closed while the change is under way: the reply shows nothing, and the next opening starts empty', async () => {
     const gate = deferred();
     stub.replyWith(async () => (await gate.promise, jsonAnswer({ success: true, message: 'Clave actualizada' })));
+    const changePassword = changes();
     const { user } = await openDialog();
     await fill(user, VALID);
 
@@ -186,7 +193,9 @@ describe('ChangePasswordDialog outcome', () => {
     expect(dialogIsOpen()).toBe(false);
     await waitFor(() => expect(stub.requests).toHaveLength(1));
     gate.resolve();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The dialog's routine has had the reply and done all it does with it.
+    await act(() => changePassword.mock.results[0].value);
+    await act(nextTurn);
     expect(screen.queryByText('Clave actualizada')).toBeNull();
 
     await user.press(screen.getByText('Abrir'));

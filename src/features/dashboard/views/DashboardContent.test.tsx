@@ -3,6 +3,7 @@ import { createStore } from 'jotai';
 
 import { deferred } from '@test/deferred';
 import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { nextTurn } from '@test/nextTurn';
 import { renderWithApp } from '@test/renderWithApp';
 import { setupStubServer } from '@test/stubServerSetup';
 import { createQueryClient } from '@/app';
@@ -115,10 +116,14 @@ describe('log-out', () => {
 
   test('a failing token store keeps the user on the dashboard', async () => {
     fakeSecureStorage.failOn('deleteItem');
+    const deleteToken = jest.spyOn(TokenService.prototype, 'deleteToken');
     const { user } = renderContent(dashboardDocument({ nombre: 'Ana' }));
     await user.press(screen.getByText('Cerrar Sesion'));
 
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The log-out has had the store's refusal and done all it does with it.
+    await act(() => expect(deleteToken.mock.results[0].value).rejects.toThrow());
+    await act(nextTurn);
+    deleteToken.mockRestore();
     expect(mockRouter.replace).not.toHaveBeenCalled();
     expect(screen.getByText('¡Hola, Ana!')).toBeOnTheScreen();
   });

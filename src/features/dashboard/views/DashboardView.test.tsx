@@ -1,14 +1,19 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, ScrollView } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { deferred, type Deferred } from '@test/deferred';
 import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { nextTurn } from '@test/nextTurn';
 import { renderWithApp } from '@test/renderWithApp';
 import { jsonAnswer, setupStubServer, type StubAnswer } from '@test/stubServerSetup';
 import { createQueryClient } from '@/app';
+import type { DashboardDocument } from '@/core/services/apiTypes';
+import { DashboardService } from '@/core/services/dashboardService';
 import { dashboardDocument } from '@test/dashboardFixtures';
-import { refreshDashboardProvider } from '../providers/dashboardProvider';
+import { readDashboardParts } from '../documentMembers';
+import { dashboardProvider, refreshDashboardProvider } from '../providers/dashboardProvider';
 import { DashboardView } from './DashboardView';
 
 const mockRouter = { replace: jest.fn() };
@@ -36,6 +41,14 @@ function heldAnswers(...answers: StubAnswer[]) {
 }
 
 const greeting = (nombre: string) => `¡Hola, ${nombre}!`;
+
+/** The name in the document the data cell holds, if it holds one. */
+function shownName(queryClient: QueryClient): string | undefined {
+  const document = queryClient.getQueryData<DashboardDocument>(dashboardProvider.queryKey);
+  return document && readDashboardParts(document).nombre;
+}
+
+afterEach(() => jest.restoreAllMocks());
 
 function refreshControlOf(scrollView: ReactTestInstance) {
   return scrollView.props.refreshControl as { props: { refreshing: boolean; onRefresh: () => void } };
@@ -124,7 +137,8 @@ describe('DashboardView', () => {
       jsonAnswer(dashboardDocument({ nombre: 'Vieja' })),
       jsonAnswer(dashboardDocument({ nombre: 'Nueva' })),
     );
-    renderWithApp(<DashboardView />);
+    const fetches = jest.spyOn(DashboardService.prototype, 'getDashboardData');
+    const { queryClient } = renderWithApp(<DashboardView />);
     await held.release(0);
     await screen.findByText(greeting('Primera'));
 
@@ -135,19 +149,25 @@ describe('DashboardView', () => {
     expect(await screen.findByText(greeting('Nueva'))).toBeOnTheScreen();
 
     await held.release(1);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The superseded fetch has had its reply, and the cell has done all it does with it.
+    await act(() => fetches.mock.results[1].value);
+    await act(nextTurn);
+    expect(shownName(queryClient)).toBe('Nueva');
     expect(screen.queryByText(greeting('Vieja'))).toBeNull();
     expect(screen.getByText(greeting('Nueva'))).toBeOnTheScreen();
   });
 
   test('a refresh during the first fetch supersedes it', async () => {
     const held = heldAnswers(jsonAnswer(dashboardDocument({ nombre: 'Vieja' })), jsonAnswer(dashboardDocument({ nombre: 'Nueva' })));
+    const fetches = jest.spyOn(DashboardService.prototype, 'getDashboardData');
     const { queryClient } = renderWithApp(<DashboardView />);
     await waitFor(() => expect(stub.requests).toHaveLength(1));
 
     act(() => refreshDashboardProvider({ queryClient }));
     await held.release(0);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => fetches.mock.results[0].value);
+    await act(nextTurn);
+    expect(shownName(queryClient)).toBeUndefined();
     expect(screen.queryByText(greeting('Vieja'))).toBeNull();
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
 
@@ -165,19 +185,23 @@ describe('DashboardView', () => {
       return reply.promise;
     });
     const release = (index: number) => held[index].reply.resolve(jsonAnswer(dashboardDocument({ nombre: held[index].nombre })));
+    const fetches = jest.spyOn(DashboardService.prototype, 'getDashboardData');
     const queryClient = createQueryClient();
     const first = renderWithApp(<DashboardView />, { queryClient });
     await waitFor(() => expect(held).toHaveLength(1));
     first.unmount();
 
     fakeSecureStorage.items.set('auth_token', 'token-de-otro');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // Unwatched, the cell leaves the cache (gcTime 0).
+    await waitFor(() => expect(queryClient.getQueryCache().find({ queryKey: dashboardProvider.queryKey })).toBeUndefined());
     renderWithApp(<DashboardView />, { queryClient, store: first.store });
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
 
     release(0);
     await waitFor(() => expect(held).toHaveLength(2));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => fetches.mock.results[0].value);
+    await act(nextTurn);
+    expect(shownName(queryClient)).toBeUndefined();
     expect(screen.queryByText(greeting('Ana'))).toBeNull();
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
 

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { deferred, type Deferred } from '@test/deferred';
 import * as fakeClipboard from '@test/fakes/fakeClipboard';
 import * as fakeSecureStorage from '@test/fakes/fakeSecureStorage';
+import { nextTurn } from '@test/nextTurn';
 import { renderWithApp } from '@test/renderWithApp';
 import { jsonAnswer, setupStubServer, type StubAnswer } from '@test/stubServerSetup';
 import type { JsonObject } from '@/core/services/apiTypes';
@@ -123,6 +124,7 @@ describe('e-mail receipt', () => {
   });
 
   test('two quick taps on two cards send one request and show one bar; a later tap sends again', async () => {
+    const sendEmail = jest.spyOn(DashboardService.prototype, 'sendEmail');
     const releases: Deferred<StubAnswer>[] = [];
     stub.replyWith(() => {
       const reply = deferred<StubAnswer>();
@@ -142,7 +144,8 @@ describe('e-mail receipt', () => {
     release(0);
 
     expect(await screen.findByText('Enviado 1')).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // A send starts with the service call, in the tap's own handler.
+    expect(sendEmail).toHaveBeenCalledTimes(1);
     expect(stub.requests).toHaveLength(1);
     expect(JSON.parse(stub.requests[0].bodyText)).toEqual({ IDEN_MARCACION: 1000 });
     expect(screen.queryByText('Enviado 2')).toBeNull();
@@ -173,11 +176,12 @@ describe('e-mail receipt', () => {
     ['a text', { ...withoutIdentifier, IDEN_MARCACION: '42' }],
     ['a fraction', { ...withoutIdentifier, IDEN_MARCACION: 4.5 }],
   ])('an identifier that is %s sends nothing and says "Error al enviar correo"', async (_, record) => {
+    const sendEmail = jest.spyOn(DashboardService.prototype, 'sendEmail');
     const { user } = renderWithApp(<MarcacionesView items={[record]} />);
     await user.press(screen.getByText('Enviar Email'));
 
     expect(await screen.findByText('Error al enviar correo')).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(sendEmail).not.toHaveBeenCalled();
     expect(stub.requests).toHaveLength(0);
   });
 
@@ -217,7 +221,7 @@ describe('e-mail receipt', () => {
     reply.resolve(jsonAnswer({ success: true, message: 'Tarde' }));
     await act(async () => {
       await sendEmail.mock.results[0].value;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await nextTurn();
     });
     expect(screen.queryByText('Tarde')).toBeNull();
   });
