@@ -3,6 +3,8 @@ import { SectionList, StyleSheet, View, type RefreshControlProps, type SectionLi
 import { Divider, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import type { JsonObject } from '@/core/services/apiTypes';
+import { themedStyles } from '@/theme/themedStyles';
+
 import { elevatedSurface } from './ElevatedCard';
 
 /** One of the dashboard's day lists: a card with a bold title, a divider and a card per record. */
@@ -35,7 +37,7 @@ const SHADOW_ROOM = 8;
 const HALF_GAP = 6;
 const INITIAL_ROWS = 6;
 
-function stylesFor(theme: MD3Theme) {
+const stylesFor = themedStyles((theme: MD3Theme) => {
   const radius = 3 * theme.roundness;
   const surface: ViewStyle = { ...elevatedSurface(theme), paddingHorizontal: 16 };
   return StyleSheet.create({
@@ -60,10 +62,7 @@ function stylesFor(theme: MD3Theme) {
       paddingBottom: 16 - HALF_GAP,
     },
   });
-}
-
-// The themes are fixed objects, so each gets its styles compiled once.
-const stylesByTheme = new WeakMap<MD3Theme, ReturnType<typeof stylesFor>>();
+});
 
 type Section = SectionListData<JsonObject, DaySection>;
 
@@ -72,13 +71,7 @@ type Section = SectionListData<JsonObject, DaySection>;
  * rendered, however long the day, and the header scrolls with them.
  */
 export function DayList({ sections, header, refreshControl, bottomInset = 0 }: DayListProps) {
-  const theme = useTheme();
-  let styles = stylesByTheme.get(theme);
-  if (styles === undefined) {
-    styles = stylesFor(theme);
-    stylesByTheme.set(theme, styles);
-  }
-  const pieces = styles;
+  const pieces = stylesFor(useTheme());
   const contentStyle = useMemo(() => [listStyles.content, { paddingBottom: 24 + bottomInset }], [bottomInset]);
 
   return (

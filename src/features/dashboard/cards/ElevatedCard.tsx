@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { shadow, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { themedStyles } from '@/theme/themedStyles';
+
 export interface ElevatedCardProps {
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
@@ -16,19 +18,11 @@ export function elevatedSurface(theme: MD3Theme): ViewStyle {
   };
 }
 
-// The themes are fixed objects, so each gets its styles compiled once.
-const stylesByTheme = new WeakMap<MD3Theme, { card: ViewStyle }>();
-
-function stylesFor(theme: MD3Theme) {
-  let styles = stylesByTheme.get(theme);
-  if (styles === undefined) {
-    styles = StyleSheet.create({
-      card: { ...elevatedSurface(theme), borderRadius: 3 * theme.roundness },
-    });
-    stylesByTheme.set(theme, styles);
-  }
-  return styles;
-}
+const stylesFor = themedStyles((theme: MD3Theme) =>
+  StyleSheet.create({
+    card: { ...elevatedSurface(theme), borderRadius: 3 * theme.roundness },
+  }),
+);
 
 /**
  * The look of Paper's elevated Card (its colour, shadow and corners in the current theme)

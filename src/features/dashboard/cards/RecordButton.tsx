@@ -1,6 +1,8 @@
 import { I18nManager, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { shadow, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { themedStyles } from '@/theme/themedStyles';
+
 export interface RecordButtonProps {
   label: string;
   onPress: () => void;
@@ -23,10 +25,8 @@ export function rippleColorOf(colour: string): string {
   return `rgba(${channels.join(', ')}, 0.12)`;
 }
 
-// The themes are fixed objects, so each gets its styles compiled once, not inlined per button.
-const stylesByTheme = new WeakMap<MD3Theme, ReturnType<typeof stylesFor>>();
-
-function stylesFor(theme: MD3Theme) {
+// Compiled once per theme, not inlined per button.
+const stylesFor = themedStyles((theme: MD3Theme) => {
   const { primary, onPrimary } = theme.colors;
   const borderRadius = 5 * theme.roundness;
   return {
@@ -55,7 +55,7 @@ function stylesFor(theme: MD3Theme) {
       },
     }),
   };
-}
+});
 
 /**
  * A record card's action: looks and responds as Paper's contained Button (its ripple and
@@ -63,12 +63,7 @@ function stylesFor(theme: MD3Theme) {
  * contained button never uses, which cost a large share of a long list's render.
  */
 export function RecordButton({ label, onPress }: RecordButtonProps) {
-  const theme = useTheme();
-  let styles = stylesByTheme.get(theme);
-  if (styles === undefined) {
-    styles = stylesFor(theme);
-    stylesByTheme.set(theme, styles);
-  }
+  const styles = stylesFor(useTheme());
   return (
     <View style={styles.container}>
       <TouchableRipple
