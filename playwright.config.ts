@@ -9,6 +9,7 @@ process.env.E2E_OUTPUT_DIR ??= `test-results/run-${Date.now()}-${process.pid}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: process.env.E2E_OUTPUT_DIR,
   globalSetup: './e2e/support/globalSetup.ts',
   // One server and one database for the whole run, and some tests change the account: one at a time.
