@@ -21,7 +21,9 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 
 import { startDevServer, stopDevServer } from '../e2e/support/devServer';
-import { DEMO_EMAIL, DEMO_PASSWORD, DEV_API_KEY, findChromium } from '../e2e/support/env';
+import { findChromium } from '../e2e/support/env';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../shared/demoAccount';
+import { DEV_API_KEY } from '../shared/devDefaults';
 import { exportWeb } from '../scripts/webExport.mjs';
 import { dashboardDocument } from '../src/features/dashboard/dashboardFixtures';
 

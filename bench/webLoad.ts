@@ -18,7 +18,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
 
 import { startDevServer, stopDevServer } from '../e2e/support/devServer';
-import { DEV_API_KEY, findChromium } from '../e2e/support/env';
+import { findChromium } from '../e2e/support/env';
+import { DEV_API_KEY } from '../shared/devDefaults';
 import { exportWeb, filesUnder } from '../scripts/webExport.mjs';
 
 const root = resolve(__dirname, '..');

@@ -1,10 +1,8 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 import { signIn } from './support/auth';
-import { DEMO_PASSWORD } from './support/env';
+import { DEMO_PASSWORD, OTHER_DEMO_EMAIL } from '../shared/demoAccount';
 
-// The demo account keeps its password for the other specs; the password change uses this one.
-const OTHER_EMAIL = 'otro@empresa.cl';
 const POSITION = { latitude: -33.4372, longitude: -70.6506 };
 const PUNCH_PATH = '/dt/dashboard/set_dialogmarca';
 const DASHBOARD_PATH = '/dt/dashboard/get_dashboard_data';
@@ -201,7 +199,7 @@ test.describe('dialogs close like the platform\'s own', () => {
 
 test('change the password, log out, and sign in with the new one', async ({ page }) => {
   const newPassword = 'Nueva2026!x';
-  await signIn(page, OTHER_EMAIL, DEMO_PASSWORD);
+  await signIn(page, OTHER_DEMO_EMAIL, DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Menú de cuenta' }).click();
   await page.getByRole('menuitem', { name: 'Cambiar contraseña' }).click();
   await expect(page.getByText('Confirmar contraseña').first()).toBeVisible();
@@ -224,6 +222,6 @@ test('change the password, log out, and sign in with the new one', async ({ page
 
   await page.getByRole('button', { name: 'Cerrar Sesion' }).click();
   await expect(page.getByText('Bienvenido!')).toBeVisible();
-  await signIn(page, OTHER_EMAIL, newPassword);
+  await signIn(page, OTHER_DEMO_EMAIL, newPassword);
   await expect(page.getByRole('button', { name: 'Marcar asistencia' })).toBeVisible();
 });

@@ -9,11 +9,6 @@ export const E2E_PORT = Number(process.env.E2E_PORT || 18080);
 export const BASE_URL = `http://${E2E_HOST}:${E2E_PORT}`;
 export const WEB_DIR = 'dist/web-e2e';
 
-/** The development server's demo account and default API key. */
-export const DEMO_EMAIL = 'demo@empresa.cl';
-export const DEMO_PASSWORD = 'Demo2026!';
-export const DEV_API_KEY = 'MARCACIONESDEV2026LOCAL000001';
-
 /** The server's data directory for this run (its database and mail outbox), set by the global setup. */
 export function e2eDataDir(): string {
   const dir = process.env.E2E_DATA_DIR;

@@ -1,5 +1,5 @@
 // `npm start`: brings the web export up to date, then runs the attendance server
-// serving both the API and the web app on one origin. Node built-ins only.
+// serving both the API and the web app on one origin. Run by tsx after the dependency pre-step.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -8,6 +8,9 @@ import https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { HEALTH_PATH } from '../shared/apiContract';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../shared/demoAccount';
+import { DEV_HOST, DEV_PORT } from '../shared/devDefaults';
 import { exportWeb } from './webExport.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,8 +18,8 @@ const webDir = path.join(root, 'dist', 'web');
 const sources = ['src', 'app', 'app.json', 'package-lock.json', 'metro.config.js', 'scripts/webExport.mjs', 'scripts/postExport.mjs', 'scripts/webManifest.json', 'assets'].map((p) => path.join(root, p));
 
 /** Newest modification time under a file or folder, 0 when it does not exist. */
-function newestMtime(target) {
-  let stat;
+function newestMtime(target: string): number {
+  let stat: fs.Stats;
   try {
     stat = fs.statSync(target);
   } catch {
@@ -41,7 +44,7 @@ function buildSettings() {
 
 // Only a digest of the settings is kept beside the export: the key is never written out.
 const stampFile = path.join(webDir, '.build-settings');
-const settingsDigest = (settings) => createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+const settingsDigest = (settings: Record<string, string>) => createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 
 async function ensureWebExport() {
   const settings = buildSettings();
@@ -69,18 +72,18 @@ async function ensureWebExport() {
   process.exit(1);
 }
 
-function origin(env) {
+function origin(env: NodeJS.ProcessEnv): string {
   const scheme = env.TLS_CERT && env.TLS_KEY ? 'https' : 'http';
-  const host = env.HOST || '127.0.0.1';
+  const host = env.HOST || DEV_HOST;
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  return `${scheme}://${shown}:${env.PORT || '8080'}`;
+  return `${scheme}://${shown}:${env.PORT || DEV_PORT}`;
 }
 
-function healthy(url) {
+function healthy(url: string): Promise<boolean> {
   return new Promise((resolve) => {
     const client = url.startsWith('https:') ? https : http;
     // A development certificate is often self-signed; only reachability is checked here.
-    const request = client.get(`${url}/healthz`, { rejectUnauthorized: false, timeout: 1000 }, (res) => {
+    const request = client.get(`${url}${HEALTH_PATH}`, { rejectUnauthorized: false, timeout: 1000 }, (res) => {
       res.resume();
       resolve(res.statusCode === 200);
     });
@@ -92,7 +95,7 @@ function healthy(url) {
 async function main() {
   await ensureWebExport();
 
-  const env = { ...process.env, WEB_DIR: webDir };
+  const env: NodeJS.ProcessEnv = { ...process.env, WEB_DIR: webDir };
   const url = origin(env);
   // Otherwise another server's answer on this port would be taken for ours.
   if (await healthy(url)) {
@@ -105,14 +108,14 @@ async function main() {
     env,
   });
   for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => server.kill(signal));
+    process.on(signal, () => server.kill(signal as NodeJS.Signals));
   }
   server.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
 
   for (let i = 0; i < 120 && server.exitCode === null; i += 1) {
     if (await healthy(url)) {
-      const email = env.DEMO_EMAIL || 'demo@empresa.cl';
-      const password = env.DEMO_PASSWORD ? '(la definida en DEMO_PASSWORD)' : 'Demo2026!';
+      const email = env.DEMO_EMAIL || DEMO_EMAIL;
+      const password = env.DEMO_PASSWORD ? '(la definida en DEMO_PASSWORD)' : DEMO_PASSWORD;
       console.log(`\nMarcaciones en ${url}\nUsuario de demostración: ${email}  Contraseña: ${password}\nDetener con Ctrl+C.\n`);
       return;
     }
