@@ -1,19 +1,15 @@
 // `npm start`: brings the web export up to date, then runs the attendance server
 // serving both the API and the web app on one origin. Run by tsx after the dependency pre-step.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { HEALTH_PATH } from '../shared/apiContract';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../shared/demoAccount';
 import { DEV_HOST, DEV_PORT } from '../shared/devDefaults';
+import { isAnswering, spawnDevServer, waitUntilAnswering } from './lib/devServer';
 import { exportWeb } from './webExport.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(__dirname, '..');
 const webDir = path.join(root, 'dist', 'web');
 const sources = ['src', 'app', 'app.json', 'package-lock.json', 'metro.config.js', 'scripts/webExport.mjs', 'scripts/postExport.mjs', 'scripts/webManifest.json', 'assets'].map((p) => path.join(root, p));
 
@@ -79,48 +75,32 @@ function origin(env: NodeJS.ProcessEnv): string {
   return `${scheme}://${shown}:${env.PORT || DEV_PORT}`;
 }
 
-function healthy(url: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const client = url.startsWith('https:') ? https : http;
-    // A development certificate is often self-signed; only reachability is checked here.
-    const request = client.get(`${url}${HEALTH_PATH}`, { rejectUnauthorized: false, timeout: 1000 }, (res) => {
-      res.resume();
-      resolve(res.statusCode === 200);
-    });
-    request.on('error', () => resolve(false));
-    request.on('timeout', () => request.destroy());
-  });
-}
-
 async function main() {
   await ensureWebExport();
 
   const env: NodeJS.ProcessEnv = { ...process.env, WEB_DIR: webDir };
   const url = origin(env);
   // Otherwise another server's answer on this port would be taken for ours.
-  if (await healthy(url)) {
+  if (await isAnswering(url)) {
     console.error(`Ya hay un servidor en ${url}: deténgalo o elija otro puerto con PORT.`);
     process.exit(1);
   }
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'server.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-    env,
-  });
+  const server = spawnDevServer(env, 'inherit');
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.on(signal, () => server.kill(signal as NodeJS.Signals));
   }
   server.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
 
-  for (let i = 0; i < 120 && server.exitCode === null; i += 1) {
-    if (await healthy(url)) {
-      const email = env.DEMO_EMAIL || DEMO_EMAIL;
-      const password = env.DEMO_PASSWORD ? '(la definida en DEMO_PASSWORD)' : DEMO_PASSWORD;
-      console.log(`\nMarcaciones en ${url}\nUsuario de demostración: ${email}  Contraseña: ${password}\nDetener con Ctrl+C.\n`);
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+  try {
+    await waitUntilAnswering(url, server);
+  } catch (error) {
+    // An exit is reported by the handler above; a slow start leaves the server running.
+    if (server.exitCode === null) console.error((error as Error).message);
+    return;
   }
+  const email = env.DEMO_EMAIL || DEMO_EMAIL;
+  const password = env.DEMO_PASSWORD ? '(la definida en DEMO_PASSWORD)' : DEMO_PASSWORD;
+  console.log(`\nMarcaciones en ${url}\nUsuario de demostración: ${email}  Contraseña: ${password}\nDetener con Ctrl+C.\n`);
 }
 
 main();

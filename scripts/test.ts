@@ -1,24 +1,21 @@
 // `npm test`: every check, in order, stopping at the first failure; the same locally and in CI.
 // Run by tsx after the dependency pre-step. Ends with one line per step and a line of test counts.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { BASE_URL as E2E_ORIGIN, WEB_DIR as E2E_WEB_DIR } from '../e2e/support/env';
 import { DEV_API_KEY } from '../shared/devDefaults';
+import { findChromium } from './lib/chromium';
 import { exportWeb, filesUnder } from './webExport.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(__dirname, '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 const isCI = Boolean(process.env.CI);
 const reports = mkdtempSync(join(tmpdir(), 'marcaciones-test-'));
 
-// Must match e2e/support/env.ts: the origin the dev server listens on during the browser tests.
-// E2E_PORT lets two checkouts on one machine run their browser tests side by side.
-const E2E_ORIGIN = `http://127.0.0.1:${process.env.E2E_PORT || 18080}`;
-const E2E_WEB_DIR = 'dist/web-e2e';
 const expoEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): boolean {
@@ -34,21 +31,6 @@ function readJson(file: string): any {
   } catch {
     return null;
   }
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not in this directory
-      }
-    }
-  }
-  return null;
 }
 
 const counts = { passed: 0, failed: 0 };
@@ -144,31 +126,35 @@ const steps: [string, () => Outcome | Promise<Outcome>][] = [
   ],
 ];
 
-const results: ({ name: string; seconds: number } & Outcome)[] = [];
-const started = Date.now();
-for (const [name, step] of steps) {
-  console.log(`\n=== ${name} ===`);
-  const t0 = Date.now();
-  let outcome: Outcome;
-  try {
-    outcome = await step();
-  } catch (error) {
-    console.error(error);
-    outcome = { ok: false };
+async function main(): Promise<void> {
+  const results: ({ name: string; seconds: number } & Outcome)[] = [];
+  const started = Date.now();
+  for (const [name, step] of steps) {
+    console.log(`\n=== ${name} ===`);
+    const t0 = Date.now();
+    let outcome: Outcome;
+    try {
+      outcome = await step();
+    } catch (error) {
+      console.error(error);
+      outcome = { ok: false };
+    }
+    results.push({ name, seconds: (Date.now() - t0) / 1000, ...outcome });
+    if (!outcome.ok) break;
   }
-  results.push({ name, seconds: (Date.now() - t0) / 1000, ...outcome });
-  if (!outcome.ok) break;
-}
-rmSync(reports, { recursive: true, force: true });
+  rmSync(reports, { recursive: true, force: true });
 
-const failed = results.some((r) => !r.ok);
-console.log('\nSummary:');
-for (const [name] of steps) {
-  const r = results.find((x) => x.name === name);
-  const status = !r ? 'not run' : !r.ok ? 'FAILED' : r.skipped ? 'skipped' : 'passed';
-  const time = r ? `${r.seconds.toFixed(1)} s` : '';
-  console.log(`  ${status.padEnd(8)} ${name.padEnd(18)} ${time.padStart(8)}${r?.note ? `  ${r.note}` : ''}`);
+  const failed = results.some((r) => !r.ok);
+  console.log('\nSummary:');
+  for (const [name] of steps) {
+    const r = results.find((x) => x.name === name);
+    const status = !r ? 'not run' : !r.ok ? 'FAILED' : r.skipped ? 'skipped' : 'passed';
+    const time = r ? `${r.seconds.toFixed(1)} s` : '';
+    console.log(`  ${status.padEnd(8)} ${name.padEnd(18)} ${time.padStart(8)}${r?.note ? `  ${r.note}` : ''}`);
+  }
+  console.log(`Total time: ${((Date.now() - started) / 1000).toFixed(1)} s${failed ? ' (stopped at the first failure)' : ''}`);
+  console.log(`${counts.passed} passed, ${counts.failed} failed`);
+  process.exit(failed ? 1 : 0);
 }
-console.log(`Total time: ${((Date.now() - started) / 1000).toFixed(1)} s${failed ? ' (stopped at the first failure)' : ''}`);
-console.log(`${counts.passed} passed, ${counts.failed} failed`);
-process.exit(failed ? 1 : 0);
+
+main();
