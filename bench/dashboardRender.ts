@@ -14,33 +14,20 @@
 // first moment after the frame that shows the first record card: the list renders its first
 // screenful (and a little more) in that frame, and the rest only as it is scrolled to.
 import { mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { startDevServer, stopDevServer } from '../e2e/support/devServer';
-import { DEMO_EMAIL, DEMO_PASSWORD, DEV_API_KEY, findChromium } from '../e2e/support/env';
-import { exportWeb } from '../scripts/webExport.mjs';
+import { option, runBenchmark, signInAsDemo, withBenchServer } from './benchSupport';
 import { dashboardDocument } from '../test/dashboardFixtures';
 
-const root = resolve(__dirname, '..');
-const HOST = '127.0.0.1';
-// A fixed port of its own: Expo inlines the origin into the build, and Metro's cache does not key on it.
 const PORT = 18095;
-const ORIGIN = `http://${HOST}:${PORT}`;
-const WEB_DIR = join(root, 'dist', 'bench-web');
 const FIRST_PUNCH = 'Primera jornada del día';
 
 const cases = [
   { name: 'usual day', marcaciones: 6, turnos: 31 },
   { name: 'large day', marcaciones: 200, turnos: 60 },
 ];
-
-function option(name: string): string | undefined {
-  return process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
-}
 
 /**
  * Installed before the app's scripts on every load. The reply's arrival is the end of the
@@ -81,7 +68,11 @@ function documentFor(marcaciones: number, turnos: number) {
 async function timeOneLoad(page: Page): Promise<number> {
   await page.goto('/dashboard');
   const handle = await page.waitForFunction(
-    'window.__bench.paintedMs !== undefined || window.__bench.error !== undefined ? window.__bench : null',
+    // A function, not a string: the server's Content-Security-Policy refuses eval in the page.
+    () => {
+      const probe = (window as unknown as { __bench: { paintedMs?: number; error?: string } }).__bench;
+      return probe.paintedMs !== undefined || probe.error !== undefined ? probe : null;
+    },
     undefined,
     { timeout: 30_000 },
   );
@@ -164,30 +155,11 @@ async function main(): Promise<void> {
   const runs = Number(option('runs') ?? 15);
   const screenshots = option('screenshots');
   const profile = process.argv.includes('--profile');
-  console.log('Exporting the web build…');
-  const exported = await exportWeb({
-    outputDir: WEB_DIR,
-    settings: { EXPO_PUBLIC_SERVER_ORIGIN: ORIGIN, EXPO_PUBLIC_API_KEY: DEV_API_KEY },
-    cacheName: 'metro-bench',
-    minify: !profile,
-    quiet: true,
-  });
-  if (!exported) throw new Error('The web export failed.');
-  const dataDir = await mkdtemp(join(tmpdir(), 'marcaciones-bench-'));
-  const server = await startDevServer({ host: HOST, port: PORT, dataDir, webDir: WEB_DIR });
-  const executablePath = findChromium() ?? undefined;
-  const browser = await chromium.launch({ executablePath, headless: true });
-  try {
-    const context = await browser.newContext({ baseURL: ORIGIN, viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  await withBenchServer({ port: PORT, name: 'render', minify: !profile }, async ({ origin, browser }) => {
+    const context = await browser.newContext({ baseURL: origin, viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
     await page.addInitScript({ content: timingProbe(FIRST_PUNCH) });
-
-    // A real sign-in, so the stored token and the guard are the app's own.
-    await page.goto('/');
-    await page.getByLabel('Correo Electrónico', { exact: true }).fill(DEMO_EMAIL);
-    await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-    await page.waitForURL(/\/dashboard$/);
+    await signInAsDemo(page);
 
     const results: {
       name: string;
@@ -254,14 +226,7 @@ async function main(): Promise<void> {
       }
       console.log(`\nScreenshots of the seeded demo dashboard in ${screenshots}`);
     }
-  } finally {
-    await browser.close();
-    await stopDevServer(server);
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

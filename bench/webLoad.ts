@@ -9,31 +9,19 @@
 // Throttled through the DevTools protocol: 150 ms latency, 200 000 B/s down (1.6 Mbit/s),
 // 93 750 B/s up, CPU 4× slower. Each figure is printed beside the floor the link allows:
 // the bytes over the bandwidth plus one latency per step of the request chain.
-import { mkdtemp, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
+import type { Browser, CDPSession, Page, Request } from '@playwright/test';
 
-import { startDevServer, stopDevServer } from '../e2e/support/devServer';
-import { DEV_API_KEY, findChromium } from '../e2e/support/env';
-import { exportWeb, filesUnder } from '../scripts/webExport.mjs';
+import { filesUnder } from '../scripts/webExport.mjs';
+import { benchOrigin, option, runBenchmark, withBenchServer } from './benchSupport';
 
-const root = resolve(__dirname, '..');
-const HOST = '127.0.0.1';
-// A fixed port of its own: Expo inlines the origin into the build.
 const PORT = 18096;
-const ORIGIN = `http://${HOST}:${PORT}`;
-const WEB_DIR = join(root, 'dist', 'bench-load');
+const ORIGIN = benchOrigin(PORT);
 
 const LINK = { latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 const CPU_SLOWDOWN = 4;
-
-function option(name: string): string | undefined {
-  return process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
-}
 
 /**
  * Installed before the app's scripts: the moment the sign-in form can be used (both fields
@@ -152,7 +140,11 @@ async function loadOnce(page: Page, throttled: boolean): Promise<LoadFigures> {
   start = Date.now();
   await page.goto('/', { waitUntil: 'commit' });
   const probe = (await (
-    await page.waitForFunction('window.__load && window.__load.formReadyMs !== undefined ? window.__load : null', undefined, {
+    // A function, not a string: the server's Content-Security-Policy refuses eval in the page.
+    await page.waitForFunction(() => {
+      const probe = (window as unknown as { __load?: { formReadyMs?: number } }).__load;
+      return probe && probe.formReadyMs !== undefined ? probe : null;
+    }, undefined, {
       timeout: 120_000,
     })
   ).jsonValue()) as { formReadyMs: number };
@@ -234,20 +226,8 @@ function printLargest(load: LoadFigures): void {
 
 async function main(): Promise<void> {
   const runs = Number(option('runs') ?? 3);
-  console.log('Exporting the web build…');
-  const exported = await exportWeb({
-    outputDir: WEB_DIR,
-    settings: { EXPO_PUBLIC_SERVER_ORIGIN: ORIGIN, EXPO_PUBLIC_API_KEY: DEV_API_KEY },
-    cacheName: 'metro-bench-load',
-    quiet: true,
-  });
-  if (!exported) throw new Error('The web export failed.');
-  const jsGzip = filesUnder(WEB_DIR, /\.js$/).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
-
-  const dataDir = await mkdtemp(join(tmpdir(), 'marcaciones-bench-load-'));
-  const server = await startDevServer({ host: HOST, port: PORT, dataDir, webDir: WEB_DIR });
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true });
-  try {
+  await withBenchServer({ port: PORT, name: 'load' }, async ({ webDir, browser }) => {
+    const jsGzip = filesUnder(webDir, /\.js$/).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
     console.log(`\nSign-in screen "/" at 412×915, ${runs} runs each (median; bytes of the median run):`);
     console.log(`  app JavaScript, gzip: ${(jsGzip / 1000).toFixed(1)} kB (target ≤ 500 kB)`);
     for (const throttled of [true, false]) {
@@ -259,14 +239,7 @@ async function main(): Promise<void> {
       report('repeat load (target: painted ≤ 1000 ms)', results.map((r) => r.repeat), throttled);
       if (throttled) printLargest(results[0].cold);
     }
-  } finally {
-    await browser.close();
-    await stopDevServer(server);
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from './env';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../../shared/demoAccount';
 
 /** Signs in through the login screen and waits for the dashboard. */
 export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {

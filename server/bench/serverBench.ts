@@ -11,12 +11,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { DASHBOARD_BASE_PATH, DASHBOARD_ROUTES, LOGIN_PATH } from '../../shared/apiContract.js';
+import { DEV_API_KEY } from '../../shared/devDefaults.js';
 import { buildApp } from '../src/app.js';
 import { verifyChain } from '../src/chain.js';
 import { openDatabase } from '../src/db.js';
 import { hashPassword } from '../src/passwords.js';
 import { Repository } from '../src/repository.js';
-import { DEFAULT_API_KEY, loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/settings.js';
 import { addDays, localStamp } from '../src/time.js';
 
 const CONNECTIONS = 100;
@@ -65,8 +67,8 @@ async function serve(): Promise<void> {
     Array.from({ length: 2 * EMPLOYEES }, async (_, i) => {
       const reply = await app.inject({
         method: 'POST',
-        url: '/dt/auth/login',
-        headers: { 'content-type': 'application/json', authorization: DEFAULT_API_KEY },
+        url: LOGIN_PATH,
+        headers: { 'content-type': 'application/json', authorization: DEV_API_KEY },
         payload: { email: `bench${i}@empresa.cl`, password: 'Bench-2026!' },
       });
       return (reply.json() as { data: string }).data;
@@ -143,7 +145,7 @@ async function bench(): Promise<void> {
     child.on('exit', (code) => reject(new Error(`el servidor terminó (${code})`)));
   });
 
-  const jsonHeaders = { 'content-type': 'application/json; charset=utf-8', authorization: DEFAULT_API_KEY };
+  const jsonHeaders = { 'content-type': 'application/json; charset=utf-8', authorization: DEV_API_KEY };
   const punchBody = JSON.stringify({ CODI_MARCA: 'IN', DESC_UBUCACION: '-33.4372, -70.6506' });
 
   const figures: Figures[] = [];
@@ -162,7 +164,7 @@ async function bench(): Promise<void> {
         requests: [
           {
             method: 'POST',
-            path: '/dt/dashboard/set_dialogmarca',
+            path: DASHBOARD_BASE_PATH + DASHBOARD_ROUTES.markAttendance,
             headers: jsonHeaders,
             tokens: ports.punchTokens,
             punch: true,
@@ -177,8 +179,8 @@ async function bench(): Promise<void> {
         requests: [
           {
             method: 'POST',
-            path: '/dt/dashboard/get_dashboard_data',
-            headers: { authorization: DEFAULT_API_KEY },
+            path: DASHBOARD_BASE_PATH + DASHBOARD_ROUTES.data,
+            headers: { authorization: DEV_API_KEY },
             tokens: ports.dashboardTokens,
             setupRequest: ROTATING_REQUEST,
           },

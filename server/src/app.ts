@@ -4,6 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
+import { API_PREFIX, DASHBOARD_PREFIX } from '../../shared/apiContract.js';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.js';
 import { openDatabase, type Db } from './db.js';
@@ -235,7 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // API replies are personal and current: never kept by a browser or a proxy.
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/dt/')) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
   });
 
   // Fastify accepts a POST with no body and no content type (the dashboard-data request);
@@ -257,9 +258,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (hasLoneSurrogate(request.body)) throw Object.assign(new Error('texto que no es UTF-16 válido'), { statusCode: 400 });
       });
       authRoutes(api, ctx);
-      await api.register(async (dashboard) => dashboardRoutes(dashboard, ctx), { prefix: '/dashboard' });
+      await api.register(async (dashboard) => dashboardRoutes(dashboard, ctx), { prefix: DASHBOARD_PREFIX });
     },
-    { prefix: '/dt' },
+    { prefix: API_PREFIX },
   );
 
   publicRoutes(app, ctx);
@@ -270,7 +271,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     // Every other GET belongs to the web app's own router.
-    if (webDir && isPage && !request.url.startsWith('/dt/')) {
+    if (webDir && isPage && !request.url.startsWith(`${API_PREFIX}/`)) {
       return sendAppPage(reply);
     }
     return reply.code(404).send({ success: false, error: 'Recurso no encontrado.' });

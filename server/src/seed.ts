@@ -1,9 +1,9 @@
+import { OTHER_DEMO_EMAIL } from '../../shared/demoAccount.js';
 import type { Repository } from './repository.js';
 import type { Settings } from './settings.js';
 import { addDays, localStamp, startOfLocalDay } from './time.js';
 
 const DAYS_AHEAD = 30;
-export const OTHER_DEMO_EMAIL = 'otro@empresa.cl';
 
 interface ShiftPlan {
   descripcion: string;

@@ -1,5 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { API_KEY_PATTERN } from '../../shared/apiContract.js';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../../shared/demoAccount.js';
+import { DEV_API_KEY, DEV_HOST, DEV_PORT } from '../../shared/devDefaults.js';
 
 export interface Settings {
   port: number;
@@ -59,8 +62,6 @@ export class SettingsError extends Error {
   }
 }
 
-export const DEFAULT_API_KEY = 'MARCACIONESDEV2026LOCAL000001';
-
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
@@ -118,12 +119,12 @@ function trustProxy(env: Env): boolean | string[] {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const port = integer(env, 'PORT', 8080, 0, 65535);
-  const host = text(env, 'HOST', '127.0.0.1');
+  const port = integer(env, 'PORT', DEV_PORT, 0, 65535);
+  const host = text(env, 'HOST', DEV_HOST);
   const dataDir = path.resolve(text(env, 'DATA_DIR', 'data'));
 
-  const apiKey = text(env, 'API_KEY', DEFAULT_API_KEY);
-  if (!/^[A-Z0-9]{29}$/.test(apiKey)) {
+  const apiKey = text(env, 'API_KEY', DEV_API_KEY);
+  if (!API_KEY_PATTERN.test(apiKey)) {
     throw new SettingsError('API_KEY', 'debe tener exactamente 29 caracteres, cada uno A-Z o 0-9');
   }
 
@@ -152,12 +153,12 @@ export function loadSettings(env: Env = process.env): Settings {
   readableFile('TLS_CERT', tlsCert);
   readableFile('TLS_KEY', tlsKey);
 
-  const demoEmail = text(env, 'DEMO_EMAIL', 'demo@empresa.cl').toLowerCase();
+  const demoEmail = text(env, 'DEMO_EMAIL', DEMO_EMAIL).toLowerCase();
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(demoEmail)) {
     throw new SettingsError('DEMO_EMAIL', 'no es una dirección de correo válida');
   }
   const minPasswordLength = integer(env, 'MIN_PASSWORD_LENGTH', 8, 4, 128);
-  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? 'Demo2026!' : env.DEMO_PASSWORD;
+  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEMO_PASSWORD : env.DEMO_PASSWORD;
   if (demoPassword.length < minPasswordLength) {
     throw new SettingsError('DEMO_PASSWORD', `debe tener al menos ${minPasswordLength} caracteres`);
   }

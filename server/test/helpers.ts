@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { DEV_API_KEY } from '../../shared/devDefaults.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db.js';
 import type { Mailer, OutgoingMail } from '../src/mailer.js';
@@ -9,7 +10,7 @@ import { hashPassword } from '../src/passwords.js';
 import { Repository } from '../src/repository.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
-export const API_KEY = 'MARCACIONESDEV2026LOCAL000001';
+export const API_KEY = DEV_API_KEY;
 export const PASSWORD = 'Clave-Segura-1';
 export const JWT_SECRET = 'secreto-de-pruebas-con-mas-de-32-bytes!!';
 

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_DEMO_EMAIL } from '../../shared/demoAccount.js';
 import { buildApp } from '../src/app.js';
 import { verifyChain } from '../src/chain.js';
 import { openDatabase } from '../src/db.js';
@@ -136,8 +137,8 @@ describe('a crash under load', () => {
       assert.ok(ok && url, output);
       const headers = { 'content-type': 'application/json; charset=utf-8', authorization: API_KEY };
       const tokens = await Promise.all(
-        ['demo@empresa.cl', 'otro@empresa.cl'].map(async (email) => {
-          const reply = await fetch(`${url}/dt/auth/login`, { method: 'POST', headers, body: JSON.stringify({ email, password: 'Demo2026!' }) });
+        [DEMO_EMAIL, OTHER_DEMO_EMAIL].map(async (email) => {
+          const reply = await fetch(`${url}/dt/auth/login`, { method: 'POST', headers, body: JSON.stringify({ email, password: DEMO_PASSWORD }) });
           return ((await reply.json()) as { data: string }).data;
         }),
       );

@@ -1,11 +1,14 @@
 // The build's only configuration. Expo inlines EXPO_PUBLIC_* variables at build time,
 // so they must be read with their literal names.
+import { API_KEY_PATTERN } from '../../shared/apiContract';
+import { DEV_API_KEY, DEV_SERVER_ORIGIN } from '../../shared/devDefaults';
+
 const rawServerOrigin: string | undefined = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
 const rawApiKey: string | undefined = process.env.EXPO_PUBLIC_API_KEY;
 
 /** Development defaults: the development attendance server's own defaults. */
-export const DEFAULT_SERVER_ORIGIN = 'http://127.0.0.1:8080';
-export const DEFAULT_API_KEY = 'MARCACIONESDEV2026LOCAL000001';
+export const DEFAULT_SERVER_ORIGIN = DEV_SERVER_ORIGIN;
+export const DEFAULT_API_KEY = DEV_API_KEY;
 
 export interface Settings {
   serverOrigin: string;
@@ -23,7 +26,6 @@ export class SettingsError extends Error {
 const HTTPS_ORIGIN = /^https:\/\/[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/;
 // Plain HTTP only where the traffic never leaves the device (or the emulator's host).
 const LOOPBACK_HTTP_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\]|10\.0\.2\.2)(?::\d{1,5})?$/;
-const API_KEY_FORM = /^[A-Z0-9]{29}$/;
 
 export function validateSettings(serverOrigin: string, apiKey: string): Settings {
   if (!HTTPS_ORIGIN.test(serverOrigin) && !LOOPBACK_HTTP_ORIGIN.test(serverOrigin)) {
@@ -36,7 +38,7 @@ export function validateSettings(serverOrigin: string, apiKey: string): Settings
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
     throw new SettingsError('EXPO_PUBLIC_SERVER_ORIGIN', 'tiene un puerto fuera de rango.');
   }
-  if (!API_KEY_FORM.test(apiKey)) {
+  if (!API_KEY_PATTERN.test(apiKey)) {
     throw new SettingsError('EXPO_PUBLIC_API_KEY', 'debe tener 29 caracteres, cada uno A-Z o 0-9.');
   }
   return { serverOrigin, apiKey };

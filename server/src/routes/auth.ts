@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { LOGIN_ROUTE } from '../../../shared/apiContract.js';
 import type { AppContext } from '../context.js';
 import { minutesText } from '../limiter.js';
 import { dummyHash, verifyPassword } from '../passwords.js';
@@ -8,7 +9,7 @@ const REFUSED = 'Correo o contraseña incorrectos';
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings } = ctx;
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
+  app.post<{ Body: LoginBody }>(LOGIN_ROUTE, { schema: loginSchema }, async (request, reply) => {
     const email = request.body.email.trim().toLowerCase();
     // The pair is the tight limit, so neither a stranger elsewhere nor a colleague behind
     // the same public address locks an employee out; the wider two stop guessing one

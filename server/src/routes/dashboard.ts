@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { DASHBOARD_ROUTES } from '../../../shared/apiContract.js';
 import type { AppContext } from '../context.js';
 import { minutesText } from '../limiter.js';
 import { parseLocation } from '../location.js';
@@ -33,7 +34,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     request.employee = employee;
   });
 
-  app.post('/get_dashboard_data', { schema: dashboardSchema }, async (request) => {
+  app.post(DASHBOARD_ROUTES.data, { schema: dashboardSchema }, async (request) => {
     const employee = request.employee!;
     const today = localStamp(ctx.now(), settings.timeZone).date;
     return {
@@ -57,7 +58,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post<{ Body: PunchBody }>('/set_dialogmarca', { schema: punchSchema }, async (request) => {
+  app.post<{ Body: PunchBody }>(DASHBOARD_ROUTES.markAttendance, { schema: punchSchema }, async (request) => {
     const employee = request.employee!;
     const code = request.body.CODI_MARCA;
     if (code !== 'IN' && code !== 'OU') {
@@ -93,7 +94,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { success: true, message: `${punchTypeName(code)} registrada a las ${outcome.punch.horaLocal}` };
   });
 
-  app.post<{ Body: ChangePasswordBody }>('/change_password', { schema: changePasswordSchema }, async (request) => {
+  app.post<{ Body: ChangePasswordBody }>(DASHBOARD_ROUTES.changePassword, { schema: changePasswordSchema }, async (request) => {
     const employee = request.employee!;
     const attemptKey = `cambio:${employee.id}`;
     const attempt = ctx.loginLimiter.reserve([{ key: attemptKey, limit: settings.loginMaxFailures }]);
@@ -129,7 +130,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { success: true, message: 'Contraseña cambiada con éxito' };
   });
 
-  app.post<{ Body: SendEmailBody }>('/send_email', { schema: sendEmailSchema }, async (request) => {
+  app.post<{ Body: SendEmailBody }>(DASHBOARD_ROUTES.sendEmail, { schema: sendEmailSchema }, async (request) => {
     const employee = request.employee!;
     const punch = repo.findPunch(employee.id, request.body.IDEN_MARCACION);
     if (!punch) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { HEALTH_PATH } from '../../../shared/apiContract.js';
 import type { AppContext } from '../context.js';
 import { minutesText } from '../limiter.js';
 import { escapeHtml, punchTypeName } from '../messages.js';
@@ -17,7 +18,7 @@ ${body}
 }
 
 export function publicRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/healthz', async () => {
+  app.get(HEALTH_PATH, async () => {
     ctx.repo.db.prepare('SELECT 1').get();
     return { status: 'ok' };
   });

@@ -1,14 +1,14 @@
 // The attendance server's protocol: the one place that builds requests and decodes
 // replies. The services decide what to send and what a reply means; this module only
 // speaks HTTP and charsets.
+import { DASHBOARD_ROUTES } from '../../../shared/apiContract';
 import type { JsonObject, ServiceReply } from './apiTypes';
 
-export const LOGIN_PATH = '/dt/auth/login';
-export const DASHBOARD_BASE_PATH = '/dt/dashboard';
-export const DASHBOARD_DATA_PATH = '/get_dashboard_data';
-export const MARK_ATTENDANCE_PATH = '/set_dialogmarca';
-export const CHANGE_PASSWORD_PATH = '/change_password';
-export const SEND_EMAIL_PATH = '/send_email';
+export { DASHBOARD_BASE_PATH, LOGIN_PATH } from '../../../shared/apiContract';
+export const DASHBOARD_DATA_PATH = DASHBOARD_ROUTES.data;
+export const MARK_ATTENDANCE_PATH = DASHBOARD_ROUTES.markAttendance;
+export const CHANGE_PASSWORD_PATH = DASHBOARD_ROUTES.changePassword;
+export const SEND_EMAIL_PATH = DASHBOARD_ROUTES.sendEmail;
 
 export interface RawReply {
   status: number;

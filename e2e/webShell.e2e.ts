@@ -4,7 +4,8 @@ import { brotliDecompressSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 
 import { signIn } from './support/auth';
-import { BASE_URL, DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../shared/demoAccount';
+import { BASE_URL } from './support/env';
 
 /** The raw reply, undecoded, as a cache or a proxy between the server and the browser sees it. */
 function rawGet(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { marcacion, turno } from '../src/features/dashboard/dashboardFixtures';
+import { marcacion, turno } from '../test/dashboardFixtures';
 import { signIn } from './support/auth';
 
 const PUNCHES = 200;

@@ -1,60 +1,14 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
+import { DEMO_PASSWORD, OTHER_DEMO_EMAIL } from '../shared/demoAccount';
 import { signIn } from './support/auth';
-import { DEMO_PASSWORD } from './support/env';
 
-// The demo account keeps its password for the other specs; the password change uses this one.
-const OTHER_EMAIL = 'otro@empresa.cl';
 const POSITION = { latitude: -33.4372, longitude: -70.6506 };
 const PUNCH_PATH = '/dt/dashboard/set_dialogmarca';
 const DASHBOARD_PATH = '/dt/dashboard/get_dashboard_data';
 
-interface PunchTimings {
-  tapToBarMs: number;
-  positionMs: number;
-  serverMs: number;
-  overheadMs: number;
-  requests: string[];
-}
-
-type Probe = { tap: number; bar: number; waits: [number, number][] };
-
-/**
- * Times the platform's geolocation calls and marks the tap, from the page's first script, so the
- * app's own share of a punch can be told apart from the waits on the browser and the server.
- */
-async function instrument(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const probe: Probe = { tap: -1, bar: -1, waits: [] };
-    (window as unknown as { __punch: Probe }).__punch = probe;
-    const timed = <T,>(start: number, promise: Promise<T>) =>
-      promise.finally(() => probe.waits.push([start, performance.now()]));
-
-    const query = navigator.permissions.query.bind(navigator.permissions);
-    navigator.permissions.query = (descriptor) => timed(performance.now(), query(descriptor));
-    const current = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
-    navigator.geolocation.getCurrentPosition = (success, failure, options) => {
-      const start = performance.now();
-      const done = () => probe.waits.push([start, performance.now()]);
-      current(
-        (position) => (done(), success(position)),
-        (error) => (done(), failure?.(error)),
-        options,
-      );
-    };
-    // The click is where the app first hears of the tap.
-    document.addEventListener(
-      'click',
-      (event) => {
-        if ((event.target as Element | null)?.closest('[aria-label="Marcar"]')) probe.tap = performance.now();
-      },
-      true,
-    );
-  });
-}
-
-/** Taps "Marcar" in the open dialog and measures until the bar matching `bar` enters the page. */
-async function punchAndMeasure(page: Page, bar: RegExp): Promise<PunchTimings> {
+/** Taps "Marcar" in the open dialog and waits for the bar matching `bar`; returns the API requests made meanwhile. */
+async function punch(page: Page, bar: RegExp): Promise<string[]> {
   const requests: string[] = [];
   const onRequest = (request: { url(): string }) => {
     const { pathname } = new URL(request.url());
@@ -62,61 +16,13 @@ async function punchAndMeasure(page: Page, bar: RegExp): Promise<PunchTimings> {
   };
   page.on('request', onRequest);
   const refreshed = page.waitForResponse((response) => response.url().endsWith(DASHBOARD_PATH));
-  await page.evaluate((source) => {
-    const probe = (window as unknown as { __punch: Probe }).__punch;
-    Object.assign(probe, { tap: -1, bar: -1, waits: [] });
-    performance.clearResourceTimings();
-    const pattern = new RegExp(source);
-    const observer = new MutationObserver((records) => {
-      const texts = records.flatMap((record) =>
-        record.type === 'characterData'
-          ? [record.target.textContent ?? '']
-          : Array.from(record.addedNodes, (node) => node.textContent ?? ''),
-      );
-      if (texts.some((text) => pattern.test(text))) {
-        probe.bar = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  }, bar.source.replace(/^\^/, ''));
-
   await page.getByRole('button', { name: 'Marcar', exact: true }).click();
   await expect(page.getByText(bar)).toBeVisible();
   // The dashboard fetch follows the bar; let it land, and give a stray request time to show.
   await refreshed;
   await page.waitForTimeout(500);
   page.off('request', onRequest);
-
-  const figures = await page.evaluate((punchPath) => {
-    const { tap, bar: barAt, waits } = (window as unknown as { __punch: Probe }).__punch;
-    // Merge overlapping waits so no time counts twice.
-    let positionMs = 0;
-    let reach = tap;
-    for (const [start, end] of waits.filter(([begin]) => begin >= tap && begin <= barAt).sort((a, b) => a[0] - b[0])) {
-      const from = Math.max(start, reach);
-      if (end > from) positionMs += end - from;
-      reach = Math.max(reach, end);
-    }
-    const punch = performance
-      .getEntriesByType('resource')
-      .find((entry) => new URL(entry.name).pathname === punchPath) as PerformanceResourceTiming | undefined;
-    return { tapToBarMs: barAt - tap, positionMs, serverMs: punch ? punch.responseEnd - punch.startTime : NaN, tap, barAt };
-  }, PUNCH_PATH);
-  expect(figures.tap, 'the tap was seen').toBeGreaterThan(0);
-  expect(figures.barAt, 'the bar was seen').toBeGreaterThan(figures.tap);
-  const { tapToBarMs, positionMs, serverMs } = figures;
-  return { tapToBarMs, positionMs, serverMs, overheadMs: tapToBarMs - positionMs - serverMs, requests };
-}
-
-function report(testInfo: TestInfo, label: string, timings: PunchTimings): void {
-  const round = (ms: number) => Math.round(ms * 10) / 10;
-  const line =
-    `${label}: tap→bar ${round(timings.tapToBarMs)} ms, position ${round(timings.positionMs)} ms, ` +
-    `server ${round(timings.serverMs)} ms, app overhead ${round(timings.overheadMs)} ms (target ≤ 50), ` +
-    `requests: ${timings.requests.join(', ')}`;
-  console.log(line);
-  testInfo.annotations.push({ type: 'punch overhead', description: line });
+  return requests;
 }
 
 async function openAttendanceDialog(page: Page): Promise<void> {
@@ -132,10 +38,9 @@ async function openAttendanceDialog(page: Page): Promise<void> {
 }
 
 test.describe.serial('punch from the dashboard', () => {
-  test('"Entrada" with a position: the server\'s message, and the punch listed as "Ingreso"', async ({ page, context }, testInfo) => {
+  test('"Entrada" with a position: the server\'s message, and the punch listed as "Ingreso"', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(POSITION);
-    await instrument(page);
     await signIn(page);
     await expect(page.getByText('Detalle del día')).toBeVisible();
     const ingresosBefore = await page.getByText('Ingreso', { exact: true }).count();
@@ -143,7 +48,7 @@ test.describe.serial('punch from the dashboard', () => {
 
     const body = page.waitForRequest((request) => request.url().endsWith(PUNCH_PATH)).then((r) => r.postDataJSON());
     const reply = page.waitForResponse((response) => response.url().endsWith(PUNCH_PATH)).then((r) => r.json());
-    const timings = await punchAndMeasure(page, /^Entrada registrada a las \d{2}:\d{2}/);
+    const requests = await punch(page, /^Entrada registrada a las \d{2}:\d{2}/);
 
     expect(await body).toEqual({ CODI_MARCA: 'IN', DESC_UBUCACION: `${POSITION.latitude}, ${POSITION.longitude}` });
     const answer = (await reply) as { success: unknown; message: unknown };
@@ -152,12 +57,10 @@ test.describe.serial('punch from the dashboard', () => {
     await expect(page.getByText('Hora Marca')).toHaveCount(0);
     await expect(page.getByText('Detalle del día')).toBeVisible();
     await expect(page.getByText('Ingreso', { exact: true })).toHaveCount(ingresosBefore + 1);
-    expect(timings.requests).toEqual([PUNCH_PATH, DASHBOARD_PATH]);
-    report(testInfo, 'Entrada, geolocation granted', timings);
+    expect(requests).toEqual([PUNCH_PATH, DASHBOARD_PATH]);
   });
 
-  test('"Salida" with geolocation refused: registered with an empty location', async ({ page }, testInfo) => {
-    await instrument(page);
+  test('"Salida" with geolocation refused: registered with an empty location', async ({ page }) => {
     await signIn(page);
     await expect(page.getByText('Detalle del día')).toBeVisible();
     const salidasBefore = await page.getByText('Salida', { exact: true }).count();
@@ -167,12 +70,11 @@ test.describe.serial('punch from the dashboard', () => {
     await expect(page.getByRole('button', { name: /^Tipo de marcación: Salida/ })).toBeVisible();
 
     const body = page.waitForRequest((request) => request.url().endsWith(PUNCH_PATH)).then((r) => r.postDataJSON());
-    const timings = await punchAndMeasure(page, /^Salida registrada a las \d{2}:\d{2}/);
+    const requests = await punch(page, /^Salida registrada a las \d{2}:\d{2}/);
 
     expect(await body).toEqual({ CODI_MARCA: 'OU', DESC_UBUCACION: '' });
     await expect(page.getByText('Salida', { exact: true })).toHaveCount(salidasBefore + 1);
-    expect(timings.requests).toEqual([PUNCH_PATH, DASHBOARD_PATH]);
-    report(testInfo, 'Salida, geolocation refused', timings);
+    expect(requests).toEqual([PUNCH_PATH, DASHBOARD_PATH]);
   });
 });
 
@@ -201,7 +103,7 @@ test.describe('dialogs close like the platform\'s own', () => {
 
 test('change the password, log out, and sign in with the new one', async ({ page }) => {
   const newPassword = 'Nueva2026!x';
-  await signIn(page, OTHER_EMAIL, DEMO_PASSWORD);
+  await signIn(page, OTHER_DEMO_EMAIL, DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Menú de cuenta' }).click();
   await page.getByRole('menuitem', { name: 'Cambiar contraseña' }).click();
   await expect(page.getByText('Confirmar contraseña').first()).toBeVisible();
@@ -224,6 +126,6 @@ test('change the password, log out, and sign in with the new one', async ({ page
 
   await page.getByRole('button', { name: 'Cerrar Sesion' }).click();
   await expect(page.getByText('Bienvenido!')).toBeVisible();
-  await signIn(page, OTHER_EMAIL, newPassword);
+  await signIn(page, OTHER_DEMO_EMAIL, newPassword);
   await expect(page.getByRole('button', { name: 'Marcar asistencia' })).toBeVisible();
 });

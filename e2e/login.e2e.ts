@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { signIn } from './support/auth';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../shared/demoAccount';
 
 async function fillAndSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Correo Electrónico', { exact: true }).fill(email);

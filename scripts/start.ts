@@ -1,22 +1,21 @@
 // `npm start`: brings the web export up to date, then runs the attendance server
-// serving both the API and the web app on one origin. Node built-ins only.
-import { spawn } from 'node:child_process';
+// serving both the API and the web app on one origin. Run by tsx after the dependency pre-step.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../shared/demoAccount';
+import { DEV_HOST, DEV_PORT } from '../shared/devDefaults';
+import { isAnswering, spawnDevServer, waitUntilAnswering } from './lib/devServer';
 import { exportWeb } from './webExport.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(__dirname, '..');
 const webDir = path.join(root, 'dist', 'web');
 const sources = ['src', 'app', 'app.json', 'package-lock.json', 'metro.config.js', 'scripts/webExport.mjs', 'scripts/postExport.mjs', 'scripts/webManifest.json', 'assets'].map((p) => path.join(root, p));
 
 /** Newest modification time under a file or folder, 0 when it does not exist. */
-function newestMtime(target) {
-  let stat;
+function newestMtime(target: string): number {
+  let stat: fs.Stats;
   try {
     stat = fs.statSync(target);
   } catch {
@@ -41,7 +40,7 @@ function buildSettings() {
 
 // Only a digest of the settings is kept beside the export: the key is never written out.
 const stampFile = path.join(webDir, '.build-settings');
-const settingsDigest = (settings) => createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+const settingsDigest = (settings: Record<string, string>) => createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 
 async function ensureWebExport() {
   const settings = buildSettings();
@@ -69,55 +68,39 @@ async function ensureWebExport() {
   process.exit(1);
 }
 
-function origin(env) {
+function origin(env: NodeJS.ProcessEnv): string {
   const scheme = env.TLS_CERT && env.TLS_KEY ? 'https' : 'http';
-  const host = env.HOST || '127.0.0.1';
+  const host = env.HOST || DEV_HOST;
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  return `${scheme}://${shown}:${env.PORT || '8080'}`;
-}
-
-function healthy(url) {
-  return new Promise((resolve) => {
-    const client = url.startsWith('https:') ? https : http;
-    // A development certificate is often self-signed; only reachability is checked here.
-    const request = client.get(`${url}/healthz`, { rejectUnauthorized: false, timeout: 1000 }, (res) => {
-      res.resume();
-      resolve(res.statusCode === 200);
-    });
-    request.on('error', () => resolve(false));
-    request.on('timeout', () => request.destroy());
-  });
+  return `${scheme}://${shown}:${env.PORT || DEV_PORT}`;
 }
 
 async function main() {
   await ensureWebExport();
 
-  const env = { ...process.env, WEB_DIR: webDir };
+  const env: NodeJS.ProcessEnv = { ...process.env, WEB_DIR: webDir };
   const url = origin(env);
   // Otherwise another server's answer on this port would be taken for ours.
-  if (await healthy(url)) {
+  if (await isAnswering(url)) {
     console.error(`Ya hay un servidor en ${url}: deténgalo o elija otro puerto con PORT.`);
     process.exit(1);
   }
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'server.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-    env,
-  });
+  const server = spawnDevServer(env, 'inherit');
   for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => server.kill(signal));
+    process.on(signal, () => server.kill(signal as NodeJS.Signals));
   }
   server.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
 
-  for (let i = 0; i < 120 && server.exitCode === null; i += 1) {
-    if (await healthy(url)) {
-      const email = env.DEMO_EMAIL || 'demo@empresa.cl';
-      const password = env.DEMO_PASSWORD ? '(la definida en DEMO_PASSWORD)' : 'Demo2026!';
-      console.log(`\nMarcaciones en ${url}\nUsuario de demostración: ${email}  Contraseña: ${password}\nDetener con Ctrl+C.\n`);
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+  try {
+    await waitUntilAnswering(url, server);
+  } catch (error) {
+    // An exit is reported by the handler above; a slow start leaves the server running.
+    if (server.exitCode === null) console.error((error as Error).message);
+    return;
   }
+  const email = env.DEMO_EMAIL || DEMO_EMAIL;
+  const password = env.DEMO_PASSWORD ? '(la definida en DEMO_PASSWORD)' : DEMO_PASSWORD;
+  console.log(`\nMarcaciones en ${url}\nUsuario de demostración: ${email}  Contraseña: ${password}\nDetener con Ctrl+C.\n`);
 }
 
 main();

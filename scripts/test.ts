@@ -1,33 +1,31 @@
 // `npm test`: every check, in order, stopping at the first failure; the same locally and in CI.
-// Node built-ins only. Ends with one line per step and a line of test counts.
+// Run by tsx after the dependency pre-step. Ends with one line per step and a line of test counts.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { BASE_URL as E2E_ORIGIN, WEB_DIR as E2E_WEB_DIR } from '../e2e/support/env';
+import { DEV_API_KEY } from '../shared/devDefaults';
+import { findChromium } from './lib/chromium';
 import { exportWeb, filesUnder } from './webExport.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+const root = join(__dirname, '..');
+const bin = (name: string) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 const isCI = Boolean(process.env.CI);
 const reports = mkdtempSync(join(tmpdir(), 'marcaciones-test-'));
 
-// Must match e2e/support/env.ts: the origin the dev server listens on during the browser tests.
-// E2E_PORT lets two checkouts on one machine run their browser tests side by side.
-const E2E_ORIGIN = `http://127.0.0.1:${process.env.E2E_PORT || 18080}`;
-const E2E_WEB_DIR = 'dist/web-e2e';
-const DEV_API_KEY = 'MARCACIONESDEV2026LOCAL000001';
 const expoEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 
-function run(command, args, env = process.env) {
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): boolean {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   if (result.error) console.error(`${command}: ${result.error.message}`);
   return result.status === 0;
 }
 
-function readJson(file) {
+// The reports of Jest, Playwright and the prebuild check, read loosely.
+function readJson(file: string): any {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
   } catch {
@@ -35,30 +33,20 @@ function readJson(file) {
   }
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not in this directory
-      }
-    }
-  }
-  return null;
-}
-
 const counts = { passed: 0, failed: 0 };
-function addCounts(passed, failed) {
+function addCounts(passed: number, failed: number): string {
   counts.passed += passed;
   counts.failed += failed;
   return `${passed} passed, ${failed} failed`;
 }
 
-// Each step returns (or resolves to) { ok, note?, skipped? }.
-const steps = [
+interface Outcome {
+  ok: boolean;
+  note?: string;
+  skipped?: boolean;
+}
+
+const steps: [string, () => Outcome | Promise<Outcome>][] = [
   // The server has a tsconfig of its own (Node types, no DOM).
   ['type-check', () => ({ ok: run(bin('tsc'), ['--noEmit']) && run(bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']) })],
   ['lint', () => ({ ok: run(bin('eslint'), ['.']) })],
@@ -101,7 +89,7 @@ const steps = [
       // The native project a release build would use, generated in a temporary folder.
       const out = join(reports, 'android-prebuild.json');
       const ok = run(process.execPath, [join(root, 'scripts', 'checkAndroidPrebuild.mjs'), out]);
-      const permissions = readJson(out)?.permissions.map((name) => name.replace('android.permission.', ''));
+      const permissions = (readJson(out)?.permissions as string[] | undefined)?.map((name) => name.replace('android.permission.', ''));
       return { ok, note: permissions ? `release permissions: ${permissions.join(', ')}` : undefined };
     },
   ],
@@ -138,31 +126,35 @@ const steps = [
   ],
 ];
 
-const results = [];
-const started = Date.now();
-for (const [name, step] of steps) {
-  console.log(`\n=== ${name} ===`);
-  const t0 = Date.now();
-  let outcome;
-  try {
-    outcome = await step();
-  } catch (error) {
-    console.error(error);
-    outcome = { ok: false };
+async function main(): Promise<void> {
+  const results: ({ name: string; seconds: number } & Outcome)[] = [];
+  const started = Date.now();
+  for (const [name, step] of steps) {
+    console.log(`\n=== ${name} ===`);
+    const t0 = Date.now();
+    let outcome: Outcome;
+    try {
+      outcome = await step();
+    } catch (error) {
+      console.error(error);
+      outcome = { ok: false };
+    }
+    results.push({ name, seconds: (Date.now() - t0) / 1000, ...outcome });
+    if (!outcome.ok) break;
   }
-  results.push({ name, seconds: (Date.now() - t0) / 1000, ...outcome });
-  if (!outcome.ok) break;
-}
-rmSync(reports, { recursive: true, force: true });
+  rmSync(reports, { recursive: true, force: true });
 
-const failed = results.some((r) => !r.ok);
-console.log('\nSummary:');
-for (const [name] of steps) {
-  const r = results.find((x) => x.name === name);
-  const status = !r ? 'not run' : !r.ok ? 'FAILED' : r.skipped ? 'skipped' : 'passed';
-  const time = r ? `${r.seconds.toFixed(1)} s` : '';
-  console.log(`  ${status.padEnd(8)} ${name.padEnd(18)} ${time.padStart(8)}${r?.note ? `  ${r.note}` : ''}`);
+  const failed = results.some((r) => !r.ok);
+  console.log('\nSummary:');
+  for (const [name] of steps) {
+    const r = results.find((x) => x.name === name);
+    const status = !r ? 'not run' : !r.ok ? 'FAILED' : r.skipped ? 'skipped' : 'passed';
+    const time = r ? `${r.seconds.toFixed(1)} s` : '';
+    console.log(`  ${status.padEnd(8)} ${name.padEnd(18)} ${time.padStart(8)}${r?.note ? `  ${r.note}` : ''}`);
+  }
+  console.log(`Total time: ${((Date.now() - started) / 1000).toFixed(1)} s${failed ? ' (stopped at the first failure)' : ''}`);
+  console.log(`${counts.passed} passed, ${counts.failed} failed`);
+  process.exit(failed ? 1 : 0);
 }
-console.log(`Total time: ${((Date.now() - started) / 1000).toFixed(1)} s${failed ? ' (stopped at the first failure)' : ''}`);
-console.log(`${counts.passed} passed, ${counts.failed} failed`);
-process.exit(failed ? 1 : 0);
+
+main();

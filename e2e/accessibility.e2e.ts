@@ -12,7 +12,7 @@ import {
   settled,
 } from './support/a11y';
 import { signIn } from './support/auth';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../shared/demoAccount';
 
 // A phone, as the app is used.
 test.use({ viewport: { width: 412, height: 915 } });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { DEMO_PASSWORD, OTHER_DEMO_EMAIL } from '../shared/demoAccount';
 import { signIn } from './support/auth';
 import { e2eDataDir } from './support/env';
 
@@ -121,8 +122,8 @@ test.describe('dashboard', () => {
           if (document.body.innerText.includes(greeting)) record.__firstAccountShown = true;
         }).observe(document.body, { childList: true, subtree: true, characterData: true });
       }, DEMO_GREETING);
-      await page.getByLabel('Correo Electrónico', { exact: true }).fill('otro@empresa.cl');
-      await page.getByLabel('Contraseña', { exact: true }).fill('Demo2026!');
+      await page.getByLabel('Correo Electrónico', { exact: true }).fill(OTHER_DEMO_EMAIL);
+      await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_PASSWORD);
       await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
 
       await expect(page.getByText(OTHER_GREETING)).toBeVisible();
