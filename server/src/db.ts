@@ -31,25 +31,42 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   if (file !== ':memory:') prepareFile(file);
   let db: Db | undefined;
   try {
-    db = new Database(file);
+    const opened = new Database(file);
+    db = opened;
     // First, so that a second process starting at the same moment waits instead of failing.
-    db.pragma('busy_timeout = 10000');
-    checkIntegrity(db);
-    db.pragma('journal_mode = WAL');
+    opened.pragma('busy_timeout = 10000');
+    retryWhileBusy(() => checkIntegrity(opened));
+    retryWhileBusy(() => opened.pragma('journal_mode = WAL'));
     // WAL with NORMAL survives a process crash; only a power loss may drop the last commits.
-    db.pragma('synchronous = NORMAL');
+    opened.pragma('synchronous = NORMAL');
     // Each punch touches a few index pages spread over the file (the hash index is random
     // by nature): a larger page cache keeps them in memory, and checkpointing less often
     // copies a page rewritten many times once and pays the checkpoint's fsyncs less often.
-    db.pragma('cache_size = -65536'); // KiB
-    db.pragma('wal_autocheckpoint = 10000'); // pages, about 40 MB of WAL
-    startUp(db, options.setup);
-    db.pragma('foreign_keys = ON');
-    return db;
+    opened.pragma('cache_size = -65536'); // KiB
+    opened.pragma('wal_autocheckpoint = 10000'); // pages, about 40 MB of WAL
+    retryWhileBusy(() => startUp(opened, options.setup));
+    opened.pragma('foreign_keys = ON');
+    return opened;
   } catch (error) {
     db?.close();
     if (file === ':memory:') throw error;
     throw new Error(`No se puede usar la base de datos ${file}: ${causeOf(error)}`, { cause: error });
+  }
+}
+
+/**
+ * Processes opening a new file at the same moment race over its journal mode, and SQLite can
+ * then answer BUSY at once instead of waiting out the busy timeout: try again for a while.
+ */
+function retryWhileBusy<T>(work: () => T): T {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      return work();
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 25);
+    }
   }
 }
 
