@@ -71,8 +71,13 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   return findings;
 }
 
+/**
+ * Asked again until the page has settled: the toolkit animates a text field's label colour when
+ * it takes focus (a dialog's first field does as it opens), and a run caught halfway measures
+ * a colour that is never at rest on the screen. A lasting finding still fails.
+ */
 export async function expectNoAxeFindings(page: Page, where: string): Promise<void> {
-  expect(await axeFindings(page), `axe on ${where}`).toEqual([]);
+  await expect.poll(() => axeFindings(page), { message: `axe on ${where}` }).toEqual([]);
 }
 
 type Rgba = [number, number, number, number];
