@@ -1,17 +1,18 @@
 // Renders the app's icons into assets/ with the system Chromium. Run once after changing the mark
-// (`node scripts/makeIcons.mjs`); the PNGs are committed, so no build step needs an image tool.
+// (`npx tsx scripts/makeIcons.ts`); the PNGs are committed, so no build step needs an image tool.
 import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { findChromium } from './lib/chromium';
+
+const root = join(__dirname, '..');
 const BLUE = '#2196F3'; // the light theme's primary
 
 // The mark on a 1024 grid, centred on (512, 512) and, at scale 1, inside a circle of radius 308:
 // a clock face whose two hands form a check.
 function mark(scale = 1, stroke = 64) {
-  const s = (v) => 512 + (v - 512) * scale;
+  const s = (v: number) => 512 + (v - 512) * scale;
   const w = stroke * scale;
   return `
     <circle cx="512" cy="512" r="${276 * scale}" fill="none" stroke="#fff" stroke-width="${w}"/>
@@ -20,11 +21,11 @@ function mark(scale = 1, stroke = 64) {
     ${[[512, 700], [324, 512], [700, 512]].map(([x, y]) => `<circle cx="${s(x)}" cy="${s(y)}" r="${22 * scale}" fill="#fff"/>`).join('')}`;
 }
 
-const svg = (body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1024 1024" width="100%" height="100%">${body}</svg>`;
+const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1024 1024" width="100%" height="100%">${body}</svg>`;
 const square = `<rect width="1024" height="1024" fill="${BLUE}"/>`;
 const rounded = `<rect width="1024" height="1024" rx="225" fill="${BLUE}"/>`;
 
-const icons = [
+const icons: [name: string, size: number, svg: string][] = [
   // Launcher icon for launchers without adaptive icons: full-bleed, they mask it themselves.
   ['icon.png', 1024, svg(square + mark(1))],
   // Adaptive foreground: the mask shows the middle 72 of 108 units and promises only a 66-unit circle;
@@ -40,16 +41,22 @@ const icons = [
   ['icon-maskable-512.png', 512, svg(square + mark(1))],
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-try {
-  const page = await browser.newPage();
-  mkdirSync(join(root, 'assets'), { recursive: true });
-  for (const [name, size, body] of icons) {
-    await page.setViewportSize({ width: size, height: size });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${body}</body></html>`);
-    await page.screenshot({ path: join(root, 'assets', name), omitBackground: true });
-    console.log(`assets/${name} ${size}x${size}`);
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const page = await browser.newPage();
+    mkdirSync(join(root, 'assets'), { recursive: true });
+    for (const [name, size, body] of icons) {
+      await page.setViewportSize({ width: size, height: size });
+      await page.setContent(`<html><body style="margin:0;background:transparent">${body}</body></html>`);
+      await page.screenshot({ path: join(root, 'assets', name), omitBackground: true });
+      console.log(`assets/${name} ${size}x${size}`);
+    }
+  } finally {
+    await browser.close();
   }
-} finally {
-  await browser.close();
 }
+
+main();
